@@ -1,0 +1,51 @@
+// The one test command: installs what is missing, type-checks, runs the unit tests
+// and the browser tests, and closes with one summary line for both runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureDeps, root } from './ensure-deps.mjs';
+import { ensureChromium } from './chromium.mjs';
+
+ensureDeps();
+const chromium = ensureChromium();
+console.log(`Chromium: ${chromium}`);
+const out = join(root, 'test-output');
+mkdirSync(out, { recursive: true });
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label} ==`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium, ...env } });
+  return r.status === 0;
+}
+
+function readJson(file) {
+  try {
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const typesOk = run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`]);
+const e2eOk = run('browser tests', bin('playwright'), ['test']);
+
+const unit = readJson(join(out, 'unit.json'));
+const e2e = readJson(join(out, 'e2e.json'));
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+}
+if (e2e?.stats) {
+  passed += e2e.stats.expected ?? 0;
+  failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
+  skipped += e2e.stats.skipped ?? 0;
+}
+if (!typesOk) console.log('\nType check failed.');
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(typesOk && unitOk && e2eOk ? 0 : 1);

@@ -1,0 +1,1 @@
+import { describe, it, expect } from "vitest"; import { ApiError } from "./api-error"; describe("ApiError", () => { it("carries kind and status", () => { const e = new ApiError("http", "x", 401); expect([e.name, e.kind, e.status, e.message]).toEqual(["ApiError","http",401,"x"]); }); });

@@ -1,0 +1,18 @@
+export type ApiErrorKind = 'network' | 'http' | 'protocol' | 'stream' | 'interrupted';
+
+/** The one failure type of the API client. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly kind: ApiErrorKind;
+  readonly status: number | undefined;
+
+  constructor(kind: ApiErrorKind, message: string, status?: number) {
+    super(message);
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof ApiError;
+}
