@@ -1,5 +1,19 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readdirSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Browser tests may add small pages of their own (e2e/harness/*.html) that load single
+// modules in the real browser; they are built only for the tests.
+function harnessPages(): Record<string, string> {
+  const dir = join(process.cwd(), 'e2e', 'harness');
+  if (process.env.VORYN_E2E_HARNESS !== '1' || !existsSync(dir)) return {};
+  return Object.fromEntries(
+    readdirSync(dir)
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [`harness-${f.slice(0, -5)}`, join(dir, f)]),
+  );
+}
 
 // The policy is only added to built pages: the dev server needs inline
 // scripts and a websocket for hot reload.
@@ -42,6 +56,9 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.VORYN_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 4000,
+      rollupOptions: {
+        input: { main: join(process.cwd(), 'index.html'), ...harnessPages() },
+      },
     },
     server: { host: '127.0.0.1' },
   };
