@@ -1,0 +1,91 @@
+// Opening the conversation database: its name, version, stores and the `fileIds` index.
+import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
+import type { Session, SessionSummary } from '../conversation/model';
+
+export const SESSION_DB_NAME = 'voryn-sessions';
+export const SESSION_DB_VERSION = 1;
+
+/** The bytes of one attached file, keyed by the AttachedFile's `id`. */
+export interface FileRecord {
+  readonly id: string;
+  readonly blob: Blob;
+}
+
+/** A summary as stored: the four summary fields plus the ids of every attached file. */
+export interface StoredSummary extends SessionSummary {
+  readonly fileIds: readonly string[];
+}
+
+export interface SessionDbSchema extends DBSchema {
+  sessions: { key: string; value: Session };
+  sessionSummaries: { key: string; value: StoredSummary; indexes: { fileIds: string } };
+  files: { key: string; value: FileRecord };
+  sessionsStaging: { key: string; value: Session };
+  filesStaging: { key: string; value: FileRecord };
+}
+
+export type SessionDb = IDBPDatabase<SessionDbSchema>;
+
+/** Opens a raw connection; tests pass their own to inject failures. */
+export type DatabaseOpener = () => Promise<IDBDatabase>;
+
+function createStores(db: IDBDatabase): void {
+  const keyed = { keyPath: 'id' };
+  for (const name of ['sessions', 'files', 'sessionsStaging', 'filesStaging']) {
+    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, keyed);
+  }
+  if (!db.objectStoreNames.contains('sessionSummaries')) {
+    const summaries = db.createObjectStore('sessionSummaries', keyed);
+    // One index entry per listed file id: counting entries tells how many conversations use a file.
+    summaries.createIndex('fileIds', 'fileIds', { multiEntry: true });
+  }
+}
+
+/** Opener over an IDBFactory (the browser's by default, looked up when first used). */
+export function factoryOpener(factory?: IDBFactory, name: string = SESSION_DB_NAME): DatabaseOpener {
+  return () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const source = factory ?? globalThis.indexedDB;
+      if (!source) {
+        reject(new Error('IndexedDB is not available'));
+        return;
+      }
+      const request = source.open(name, SESSION_DB_VERSION);
+      request.onupgradeneeded = () => createStores(request.result);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error(`Opening ${name} failed`));
+    });
+}
+
+/**
+ * One shared connection, opened on first use. A failed open is forgotten so that a later
+ * operation (a retried save) tries again; a connection that the browser closes or that a
+ * newer version asks to release is dropped likewise.
+ */
+export function sharedConnection(open: DatabaseOpener): { get(): Promise<SessionDb>; close(): void } {
+  let pending: Promise<SessionDb> | null = null;
+  const forget = (db: IDBDatabase, which: Promise<SessionDb>): void => {
+    if (pending === which) pending = null;
+    db.close();
+  };
+  return {
+    get() {
+      if (pending) return pending;
+      const opening: Promise<SessionDb> = open().then((raw) => {
+        raw.onversionchange = () => forget(raw, opening);
+        raw.onclose = () => forget(raw, opening);
+        return wrap(raw) as unknown as SessionDb;
+      });
+      pending = opening;
+      opening.catch(() => {
+        if (pending === opening) pending = null;
+      });
+      return opening;
+    },
+    close() {
+      const current = pending;
+      pending = null;
+      void current?.then((db) => db.close(), () => undefined);
+    },
+  };
+}

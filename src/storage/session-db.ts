@@ -1,0 +1,188 @@
+// The conversation database: conversations with their summaries, the bytes of attached files,
+// and the staging stores through which a whole new history is built before it is swapped in or
+// merged. Each operation is one transaction; transactions whose stores overlap run in the order
+// they were created, which successive saves of one conversation rely on.
+import type { Session, SessionSummary } from '../conversation/model';
+import {
+  factoryOpener,
+  sharedConnection,
+  type DatabaseOpener,
+  type FileRecord,
+  type SessionDb,
+} from './session-db-open';
+import { publicSummary, storedSummaryOf } from './session-db-records';
+import { mergeStagingIn, setStagingMimeTypesIn, swapStagingIn, type StagingMergeResult } from './session-db-staging';
+import { inTransaction } from './session-db-tx';
+
+export type { FileRecord, StoredSummary, DatabaseOpener } from './session-db-open';
+export type { StagingMergeResult } from './session-db-staging';
+
+export interface SessionDatabase {
+  /** Every summary, in key order. */
+  listSessionSummaries(): Promise<SessionSummary[]>;
+  getStoredSession(id: string): Promise<Session | undefined>;
+  /** The Session, its rebuilt summary and the given file records, all or nothing. */
+  storeSession(session: Session, files?: readonly FileRecord[]): Promise<void>;
+  /** A missing Session changes nothing. */
+  renameStoredSession(id: string, title: string): Promise<void>;
+  /** Deletes the Session and its summary, and the bytes of files no other conversation lists. */
+  deleteStoredSession(id: string): Promise<void>;
+  getFileBytes(fileId: string): Promise<Blob | undefined>;
+  clearStaging(): Promise<void>;
+  /** Fails when a Session with that id is already staged. */
+  addStagingSession(session: Session): Promise<void>;
+  putStagingFiles(files: readonly FileRecord[]): Promise<void>;
+  /** Sets each staged question file's media type from the map ("" when it has none). */
+  setStagingMimeTypes(types: ReadonlyMap<string, string>): Promise<void>;
+  /** Replaces the whole live history by the staged one; the new summaries in key order. */
+  swapStaging(): Promise<SessionSummary[]>;
+  mergeStaging(): Promise<StagingMergeResult>;
+  /** Drops the shared connection (the next operation opens a new one). */
+  close(): void;
+}
+
+export interface SessionDatabaseOptions {
+  /** Opens the raw connection; defaults to the browser's IndexedDB. */
+  readonly open?: DatabaseOpener;
+  readonly indexedDB?: IDBFactory;
+  readonly name?: string;
+}
+
+export function createSessionDatabase(options: SessionDatabaseOptions = {}): SessionDatabase {
+  const connection = sharedConnection(options.open ?? factoryOpener(options.indexedDB, options.name));
+  const withDb = async <T>(body: (db: SessionDb) => Promise<T>): Promise<T> => body(await connection.get());
+
+  return {
+    listSessionSummaries: () =>
+      withDb((db) =>
+        inTransaction(db, ['sessionSummaries'], 'readonly', async (tx) =>
+          (await tx.objectStore('sessionSummaries').getAll()).map(publicSummary),
+        ),
+      ),
+
+    getStoredSession: (id) =>
+      withDb((db) => inTransaction(db, ['sessions'], 'readonly', (tx) => tx.objectStore('sessions').get(id))),
+
+    storeSession: (session, files = []) => {
+      const summary = storedSummaryOf(session);
+      return withDb((db) =>
+        inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
+          const fileStore = tx.objectStore('files');
+          for (const file of files) await fileStore.put({ id: file.id, blob: file.blob });
+          await tx.objectStore('sessions').put(session);
+          await tx.objectStore('sessionSummaries').put(summary);
+        }),
+      );
+    },
+
+    renameStoredSession: (id, title) =>
+      withDb((db) =>
+        inTransaction(db, ['sessions', 'sessionSummaries'], 'readwrite', async (tx) => {
+          const sessions = tx.objectStore('sessions');
+          const stored = await sessions.get(id);
+          if (!stored) return;
+          const renamed: Session = { ...stored, title };
+          await sessions.put(renamed);
+          await tx.objectStore('sessionSummaries').put(storedSummaryOf(renamed));
+        }),
+      ),
+
+    deleteStoredSession: (id) =>
+      withDb((db) =>
+        inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
+          const summaries = tx.objectStore('sessionSummaries');
+          const summary = await summaries.get(id);
+          await tx.objectStore('sessions').delete(id);
+          await summaries.delete(id);
+          // The summary is gone from the index by now, so a count of 0 means no other user.
+          const byFile = summaries.index('fileIds');
+          const files = tx.objectStore('files');
+          for (const fileId of summary?.fileIds ?? []) {
+            if ((await byFile.count(fileId)) === 0) await files.delete(fileId);
+          }
+        }),
+      ),
+
+    getFileBytes: (fileId) =>
+      withDb((db) =>
+        inTransaction(db, ['files'], 'readonly', async (tx) => (await tx.objectStore('files').get(fileId))?.blob),
+      ),
+
+    clearStaging: () =>
+      withDb((db) =>
+        inTransaction(db, ['sessionsStaging', 'filesStaging'], 'readwrite', async (tx) => {
+          await Promise.all([tx.objectStore('sessionsStaging').clear(), tx.objectStore('filesStaging').clear()]);
+        }),
+      ),
+
+    addStagingSession: (session) =>
+      withDb((db) =>
+        inTransaction(db, ['sessionsStaging'], 'readwrite', async (tx) => {
+          await tx.objectStore('sessionsStaging').add(session);
+        }),
+      ),
+
+    putStagingFiles: (files) =>
+      withDb((db) =>
+        inTransaction(db, ['filesStaging'], 'readwrite', async (tx) => {
+          const store = tx.objectStore('filesStaging');
+          await Promise.all(files.map((file) => store.put({ id: file.id, blob: file.blob })));
+        }),
+      ),
+
+    setStagingMimeTypes: (types) => withDb((db) => setStagingMimeTypesIn(db, types)),
+    swapStaging: () => withDb(swapStagingIn),
+    mergeStaging: () => withDb(mergeStagingIn),
+    close: () => connection.close(),
+  };
+}
+
+/**
+ * Returns a function that writes "[storage] <operation> failed" with the failure to the
+ * diagnostic log.
+ */
+export function storageFailureLogger(operation: string): (failure: unknown) => void {
+  return (failure) => console.error(`[storage] ${operation} failed`, failure);
+}
+
+let persistRequested = false;
+
+/**
+ * Asks the browser once to keep this site's storage when space runs short. A refusal or a
+ * platform without the request changes nothing and shows nothing.
+ */
+export function requestPersistentStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): void {
+  if (persistRequested) return;
+  persistRequested = true;
+  if (typeof storage?.persist !== 'function') return;
+  void storage.persist().catch(() => false);
+}
+
+// The shared database of the app. Tests and the browser harness may put their own in place.
+let current: SessionDatabase = createSessionDatabase();
+
+export function sessionDatabase(): SessionDatabase {
+  return current;
+}
+
+/** Puts `db` in place of the shared database and returns the one it replaced. */
+export function setSessionDatabase(db: SessionDatabase): SessionDatabase {
+  const previous = current;
+  current = db;
+  return previous;
+}
+
+export const listSessionSummaries = (): Promise<SessionSummary[]> => current.listSessionSummaries();
+export const getStoredSession = (id: string): Promise<Session | undefined> => current.getStoredSession(id);
+export const storeSession = (session: Session, files?: readonly FileRecord[]): Promise<void> =>
+  current.storeSession(session, files);
+export const renameStoredSession = (id: string, title: string): Promise<void> => current.renameStoredSession(id, title);
+export const deleteStoredSession = (id: string): Promise<void> => current.deleteStoredSession(id);
+export const getFileBytes = (fileId: string): Promise<Blob | undefined> => current.getFileBytes(fileId);
+export const clearStaging = (): Promise<void> => current.clearStaging();
+export const addStagingSession = (session: Session): Promise<void> => current.addStagingSession(session);
+export const putStagingFiles = (files: readonly FileRecord[]): Promise<void> => current.putStagingFiles(files);
+export const setStagingMimeTypes = (types: ReadonlyMap<string, string>): Promise<void> =>
+  current.setStagingMimeTypes(types);
+export const swapStaging = (): Promise<SessionSummary[]> => current.swapStaging();
+export const mergeStaging = (): Promise<StagingMergeResult> => current.mergeStaging();
