@@ -70,7 +70,12 @@ export function untrackInFlight(id: string, entry: InFlightUpload): void {
  * when it would start, without reaching the API) and removes its task at once.
  */
 export function cancelUpload(attachmentId: string): void {
-  inFlight.get(attachmentId)?.controller.abort();
+  const entry = inFlight.get(attachmentId);
+  if (entry) {
+    // Forget it now, so that a new upload of the same id starts afresh instead of joining this one.
+    inFlight.delete(attachmentId);
+    entry.controller.abort();
+  }
   removeUploadTask(attachmentId);
 }
 
