@@ -1,0 +1,184 @@
+// The only code that speaks HTTP to the vendor API. Every failure becomes an ApiError,
+// except cancellation, which reaches the caller as the token's own reason.
+
+import { ApiError, type ApiErrorKind } from './api-error';
+import { API_ORIGIN } from './origins';
+import { imageReencoder } from './image-reencoder';
+import { referencesFiles, type MessagesRequest } from './messages-request';
+import { SseParser, type SseEvent } from './sse';
+import { validateStreamEvent, type StreamEvent } from './stream-events';
+
+export { ApiError, isApiError, type ApiErrorKind } from './api-error';
+export { API_ORIGIN } from './origins';
+export type { ApiMessage, MessagesRequest } from './messages-request';
+export type { StreamEvent } from './stream-events';
+
+export const FILES_BETA = 'files-api-2025-04-14';
+
+export type UploadPurpose = 'user_data' | 'rich_layout_recognition';
+
+/** The Files API's answer; its `id` becomes the file's server id. */
+export type UploadedFile = Record<string, unknown>;
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `error.message` of a JSON error body, if it has one. */
+function errorMessageIn(value: unknown): string | undefined {
+  if (isObject(value) && isObject(value.error) && typeof value.error.message === 'string') return value.error.message;
+  return undefined;
+}
+
+/** Reads a failed response into an ApiError; the fallback (default: status text) covers an empty body. */
+export async function readErrorResponse(response: Response, kind: ApiErrorKind, fallback: string = response.statusText): Promise<ApiError> {
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    text = '';
+  }
+  let message = text === '' ? fallback : text;
+  try {
+    message = errorMessageIn(JSON.parse(text)) ?? message;
+  } catch {
+    // not JSON: the text itself is the message
+  }
+  return new ApiError(kind, message, response.status);
+}
+
+/** Performs a request; a non-2xx answer or a transport failure becomes an ApiError. */
+export async function apiRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: BodyInit | null | undefined,
+  signal?: AbortSignal,
+): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, { method, headers, body: body ?? null, signal: signal ?? null });
+  } catch (failure) {
+    if (signal?.aborted) throw failure;
+    throw new ApiError('network', messageOf(failure));
+  }
+  if (!response.ok) throw await readErrorResponse(response, 'http');
+  return response;
+}
+
+/** Decodes a body as UTF-8 piece by piece and yields its server-sent events. */
+async function* readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal): AsyncGenerator<SseEvent> {
+  const reader = body.getReader();
+  const onAbort = () => {
+    reader.cancel(signal.reason).catch(() => undefined);
+  };
+  signal.addEventListener('abort', onAbort, { once: true });
+  const decoder = new TextDecoder('utf-8');
+  const parser = new SseParser();
+  let reachedEnd = false;
+  try {
+    for (;;) {
+      if (signal.aborted) throw signal.reason;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (failure) {
+        if (signal.aborted) throw signal.reason;
+        throw failure;
+      }
+      // A cancelled reader reports an end; that is the cancellation, not the body's end.
+      if (signal.aborted) throw signal.reason;
+      if (chunk.done) break;
+      yield* parser.push(decoder.decode(chunk.value, { stream: true }));
+    }
+    reachedEnd = true;
+    const tail = decoder.decode();
+    if (tail !== '') yield* parser.push(tail);
+    yield* parser.end();
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+    if (!reachedEnd) reader.cancel().catch(() => undefined);
+    try {
+      reader.releaseLock();
+    } catch {
+      // already released
+    }
+  }
+}
+
+function messagesHeaders(apiKey: string, request: MessagesRequest): Record<string, string> {
+  const headers: Record<string, string> = { 'x-api-key': apiKey };
+  if (referencesFiles(request)) headers['anthropic-beta'] = FILES_BETA;
+  headers['Content-Type'] = 'application/json';
+  headers.Accept = 'text/event-stream';
+  return headers;
+}
+
+/**
+ * Streams a Messages call as validated events. Ends after "message_stop"; every failure
+ * is thrown from the sequence. The body is read only as fast as the consumer pulls.
+ */
+export async function* streamMessages(apiKey: string, request: MessagesRequest, signal: AbortSignal): AsyncGenerator<StreamEvent, void, undefined> {
+  const response = await apiRequest(
+    `${API_ORIGIN}/anthropic/v1/messages`,
+    'POST',
+    messagesHeaders(apiKey, request),
+    JSON.stringify({ ...request, stream: true }),
+    signal,
+  );
+  const type = (response.headers.get('content-type') ?? '').toLowerCase();
+  if (!response.body || !type.includes('text/event-stream')) throw await readErrorResponse(response, 'protocol', '');
+  for await (const raw of readEvents(response.body, signal)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw.data);
+    } catch {
+      if (raw.event !== 'error') continue;
+      parsed = undefined;
+    }
+    const serverMessage = errorMessageIn(parsed);
+    if (serverMessage !== undefined) throw new ApiError('stream', serverMessage);
+    if (raw.event === 'error') throw new ApiError('stream', raw.data);
+    const event = validateStreamEvent(parsed);
+    if (!event) continue;
+    yield event;
+    if (event.type === 'message_stop') return;
+  }
+  if (signal.aborted) throw signal.reason;
+  throw new ApiError('interrupted', '');
+}
+
+/** Uploads a file to the Files API. Without a purpose the file is an image and is re-encoded first. */
+export async function uploadApiFile(apiKey: string, file: File, purpose: UploadPurpose | null, signal: AbortSignal): Promise<UploadedFile> {
+  const form = new FormData();
+  if (purpose !== null) form.append('purpose', purpose);
+  const part = purpose === null ? await imageReencoder()(file, signal) : file;
+  form.append('file', part, part.name);
+  const response = await apiRequest(
+    `${API_ORIGIN}/anthropic/v1/files`,
+    'POST',
+    { 'x-api-key': apiKey, 'anthropic-beta': FILES_BETA },
+    form,
+    signal,
+  );
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ApiError('protocol', text, response.status);
+  }
+  // An answer that is not an object has no id to use; say so instead of failing later.
+  if (!isObject(parsed)) throw new ApiError('protocol', text, response.status);
+  return parsed;
+}
+
+/** Resolves when the key is accepted; a refused key is an ApiError with status 401. */
+export async function checkApiKey(key: string, signal: AbortSignal): Promise<void> {
+  const response = await apiRequest(`${API_ORIGIN}/models`, 'GET', { Authorization: `Bearer ${key}` }, null, signal);
+  await response.body?.cancel().catch(() => undefined);
+}
