@@ -1,0 +1,48 @@
+// What a Session read from the database becomes before it is shown.
+import { normalizeSession, type Message, type Session, type SessionSummary } from './model';
+import { finalizeAnswer } from './request';
+
+/**
+ * The record normalised into a tree, with answers that were still "pending" or "streaming"
+ * (the app closed during a generation) stopped at the Session's `updatedAt`, and with the
+ * listed summary's title and times winning over the record's. The same record when nothing
+ * had to change.
+ */
+export function prepareLoadedSession(record: Session, summary: SessionSummary | undefined): Session {
+  let session = normalizeSession(record);
+  if (session.messages.some(isUnfinished)) {
+    const end = session.updatedAt;
+    session = {
+      ...session,
+      messages: session.messages.map((m) =>
+        m.role === 'assistant' && isUnfinished(m) ? finalizeAnswer(m, 'stopped', end) : m,
+      ),
+    };
+  }
+  if (
+    summary &&
+    (summary.title !== session.title || summary.createdAt !== session.createdAt || summary.updatedAt !== session.updatedAt)
+  ) {
+    session = { ...session, title: summary.title, createdAt: summary.createdAt, updatedAt: summary.updatedAt };
+  }
+  return session;
+}
+
+function isUnfinished(message: Message): boolean {
+  return message.role === 'assistant' && (message.status === 'pending' || message.status === 'streaming');
+}
+
+/** Swaps in `message` for the one with its id, keeping that one's place in the tree. */
+export function withReplacedMessage(session: Session, message: Message): Session {
+  let changed = false;
+  const messages = session.messages.map((old) => {
+    if (old.id !== message.id || old === message) return old;
+    changed = true;
+    const { parentId: _parent, selectedChildId: _child, ...rest } = message;
+    const placed = { ...rest } as Message;
+    if ('parentId' in old) placed.parentId = old.parentId;
+    if (old.selectedChildId !== undefined) placed.selectedChildId = old.selectedChildId;
+    return placed;
+  });
+  return changed ? { ...session, messages } : session;
+}
