@@ -5,7 +5,7 @@ import { ApiError, type ApiErrorKind } from './api-error';
 import { API_ORIGIN } from './origins';
 import { imageReencoder } from './image-reencoder';
 import { referencesFiles, type MessagesRequest } from './messages-request';
-import { SseParser, type SseEvent } from './sse';
+import { SseByteDecoder, type SseEvent } from './sse';
 import { validateStreamEvent, type StreamEvent } from './stream-events';
 
 export { ApiError, isApiError, type ApiErrorKind } from './api-error';
@@ -77,8 +77,7 @@ async function* readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal
     reader.cancel(signal.reason).catch(() => undefined);
   };
   signal.addEventListener('abort', onAbort, { once: true });
-  const decoder = new TextDecoder('utf-8');
-  const parser = new SseParser();
+  const decoder = new SseByteDecoder();
   let reachedEnd = false;
   try {
     for (;;) {
@@ -93,12 +92,10 @@ async function* readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal
       // A cancelled reader reports an end; that is the cancellation, not the body's end.
       if (signal.aborted) throw signal.reason;
       if (chunk.done) break;
-      yield* parser.push(decoder.decode(chunk.value, { stream: true }));
+      yield* decoder.push(chunk.value);
     }
     reachedEnd = true;
-    const tail = decoder.decode();
-    if (tail !== '') yield* parser.push(tail);
-    yield* parser.end();
+    yield* decoder.end();
   } finally {
     signal.removeEventListener('abort', onAbort);
     if (!reachedEnd) reader.cancel().catch(() => undefined);

@@ -98,3 +98,19 @@ export class SseParser {
     return event;
   }
 }
+
+/** Bytes in, events out: incremental UTF-8 decoding (a character split across chunks waits for its rest) in front of an SseParser. */
+export class SseByteDecoder {
+  readonly parser = new SseParser();
+  private readonly decoder = new TextDecoder('utf-8');
+
+  push(bytes: Uint8Array): SseEvent[] {
+    return this.parser.push(this.decoder.decode(bytes, { stream: true }));
+  }
+
+  end(): SseEvent[] {
+    const tail = this.decoder.decode();
+    const events = tail === '' ? [] : this.parser.push(tail);
+    return events.concat(this.parser.end());
+  }
+}
