@@ -1,0 +1,269 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AssistantMessage, Session, UserMessage } from '../conversation/model';
+import { createSessionDatabase, storageFailureLogger, type FileRecord, type SessionDatabase } from './session-db';
+import { factoryOpener } from './session-db-open';
+
+// A conversation of `pairs` question/answer pairs; question i carries the files listed for it.
+function session(id: string, opts: { updatedAt?: number; pairs?: number; files?: string[][]; title?: string } = {}): Session {
+  const pairs = opts.pairs ?? 1;
+  const messages: (UserMessage | AssistantMessage)[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const files = (opts.files?.[i] ?? []).map((fileId) => ({
+      id: fileId,
+      serverId: null,
+      name: `${fileId}.png`,
+      size: 3,
+      isImage: true,
+      mimeType: 'image/png',
+    }));
+    const previous = messages.at(-1)?.id ?? null;
+    messages.push({ id: `${id}-u${i}`, role: 'user', createdAt: i, parentId: previous, content: `q${i}`, files });
+    messages.push({
+      id: `${id}-a${i}`,
+      role: 'assistant',
+      createdAt: i,
+      parentId: `${id}-u${i}`,
+      model: 'voryn-flash',
+      thinking: false,
+      search: false,
+      prefix: true,
+      status: 'done',
+      blocks: [{ type: 'text', text: `a${i}`, citations: [] }],
+    });
+  }
+  const linked = messages.map((m, i) => (i + 1 < messages.length ? { ...m, selectedChildId: messages[i + 1].id } : m));
+  return { id, title: opts.title ?? `title ${id}`, createdAt: 1, updatedAt: opts.updatedAt ?? 10, rootMessageId: linked[0]?.id ?? null, messages: linked };
+}
+
+const file = (id: string, text = id): FileRecord => ({ id, blob: new Blob([text], { type: 'image/png' }) });
+
+let factory: IDBFactory;
+let db: SessionDatabase;
+
+// Direct access to the stores, for states the operations never produce on their own.
+async function raw<T>(store: string, mode: IDBTransactionMode, body: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const conn = await factoryOpener(factory)();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const request = body(conn.transaction(store, mode).objectStore(store));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  } finally {
+    conn.close();
+  }
+}
+const keys = (store: string) => raw(store, 'readonly', (s) => s.getAllKeys());
+const bytes = async (id: string) => (await db.getFileBytes(id))?.text();
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  db = createSessionDatabase({ indexedDB: factory });
+});
+afterEach(() => db.close());
+
+describe('storing and reading conversations', () => {
+  it('keeps one file record and lists each file id once, however often it is attached', async () => {
+    // f1 is attached in both questions; the same record is stored with two saves.
+    const s = session('s', { pairs: 2, files: [['f1', 'f2'], ['f1']] });
+    await db.storeSession(s, [file('f1'), file('f2')]);
+    await db.storeSession(s, [file('f1')]);
+    expect(await keys('files')).toEqual(['f1', 'f2']);
+    const stored = await raw('sessionSummaries', 'readonly', (st) => st.get('s'));
+    expect(stored.fileIds).toEqual(['f1', 'f2']);
+    expect(await db.listSessionSummaries()).toEqual([{ id: 's', title: 'title s', createdAt: 1, updatedAt: 10 }]);
+    expect(await db.getStoredSession('s')).toEqual(s);
+    expect(await bytes('f1')).toBe('f1');
+  });
+
+  it('gives nothing for an unknown conversation or file', async () => {
+    expect(await db.getStoredSession('nope')).toBeUndefined();
+    expect(await db.getFileBytes('nope')).toBeUndefined();
+  });
+
+  it('stores nothing of a save whose transaction fails part-way', async () => {
+    await db.storeSession(session('s', { title: 'old' }));
+    // A function cannot be stored: the second file record fails after the first was put.
+    const broken = { id: 'f2', blob: (() => 0) as unknown as Blob };
+    await expect(db.storeSession(session('s', { title: 'new', files: [['f1', 'f2']] }), [file('f1'), broken])).rejects.toThrow();
+    expect(await keys('files')).toEqual([]);
+    expect((await db.getStoredSession('s'))?.title).toBe('old');
+    expect((await db.listSessionSummaries())[0].title).toBe('old');
+  });
+
+  it('renames the record and its summary, and ignores an id without a record', async () => {
+    await db.storeSession(session('s', { files: [['f1']] }), [file('f1')]);
+    await db.renameStoredSession('s', 'renamed');
+    await expect(db.renameStoredSession('missing', 'x')).resolves.toBeUndefined();
+    expect((await db.getStoredSession('s'))?.title).toBe('renamed');
+    expect(await db.listSessionSummaries()).toEqual([{ id: 's', title: 'renamed', createdAt: 1, updatedAt: 10 }]);
+    expect(await keys('sessions')).toEqual(['s']);
+  });
+});
+
+describe('deleting conversations', () => {
+  it('keeps a shared file until the last conversation listing it is deleted', async () => {
+    await db.storeSession(session('a', { files: [['shared', 'onlyA']] }), [file('shared'), file('onlyA')]);
+    await db.storeSession(session('b', { files: [['shared']] }));
+    await db.deleteStoredSession('a');
+    expect(await keys('files')).toEqual(['shared']);
+    await db.deleteStoredSession('b');
+    expect(await keys('files')).toEqual([]);
+    expect(await keys('sessions')).toEqual([]);
+    expect(await keys('sessionSummaries')).toEqual([]);
+  });
+
+  it('deletes the record but no file when the summary is missing', async () => {
+    await db.storeSession(session('a', { files: [['f1']] }), [file('f1')]);
+    await raw('sessionSummaries', 'readwrite', (s) => s.delete('a'));
+    await db.deleteStoredSession('a');
+    expect(await keys('sessions')).toEqual([]);
+    expect(await keys('files')).toEqual(['f1']);
+  });
+});
+
+describe('staging', () => {
+  it('refuses to stage the same conversation twice', async () => {
+    await db.addStagingSession(session('s'));
+    await expect(db.addStagingSession(session('s', { title: 'again' }))).rejects.toThrow();
+    expect((await raw('sessionsStaging', 'readonly', (s) => s.get('s'))).title).toBe('title s');
+  });
+
+  it('sets staged media types from the map, and empties those the map lacks', async () => {
+    await db.addStagingSession(session('s', { pairs: 2, files: [['png', 'other'], ['png']] }));
+    await db.setStagingMimeTypes(new Map([['png', 'image/webp']]));
+    const staged: Session = await raw('sessionsStaging', 'readonly', (s) => s.get('s'));
+    const types = staged.messages.flatMap((m) => (m.role === 'user' ? m.files.map((f) => `${f.id}:${f.mimeType}`) : []));
+    expect(types).toEqual(['png:image/webp', 'other:', 'png:image/webp']);
+  });
+
+  it('clears both staging stores', async () => {
+    await db.addStagingSession(session('s'));
+    await db.putStagingFiles([file('f1'), file('f2')]);
+    await db.clearStaging();
+    expect([await keys('sessionsStaging'), await keys('filesStaging')]).toEqual([[], []]);
+  });
+
+  it('swaps the staged history in, in key order, and empties staging', async () => {
+    await db.storeSession(session('live', { files: [['old']] }), [file('old')]);
+    await db.addStagingSession(session('z', { files: [['f1']] }));
+    await db.addStagingSession(session('m'));
+    await db.putStagingFiles([file('f1')]);
+    const summaries = await db.swapStaging();
+    expect(summaries.map((s) => s.id)).toEqual(['m', 'z']);
+    expect(summaries[0]).toEqual({ id: 'm', title: 'title m', createdAt: 1, updatedAt: 10 });
+    expect(await keys('sessions')).toEqual(['m', 'z']);
+    expect(await keys('files')).toEqual(['f1']);
+    expect([await keys('sessionsStaging'), await keys('filesStaging')]).toEqual([[], []]);
+    // Summaries are rebuilt, so reference counting keeps working on the new history.
+    await db.deleteStoredSession('z');
+    expect(await keys('files')).toEqual([]);
+  });
+
+  it('empties the live history when swapping empty staging stores', async () => {
+    await db.storeSession(session('live', { files: [['f']] }), [file('f')]);
+    expect(await db.swapStaging()).toEqual([]);
+    expect([await keys('sessions'), await keys('sessionSummaries'), await keys('files')]).toEqual([[], [], []]);
+  });
+
+  it.each(['swapStaging', 'mergeStaging'] as const)('%s leaves the live history untouched when it fails', async (operation) => {
+    await db.storeSession(session('live', { files: [['f']] }), [file('f')]);
+    await db.putStagingFiles([file('staged')]);
+    await db.addStagingSession(session('a'));
+    // A staged record without a message list cannot be summarised: the walk fails after 'a'.
+    await raw('sessionsStaging', 'readwrite', (s) => s.put({ id: 'b', title: '', createdAt: 0, updatedAt: 0 }));
+    await expect(db[operation]()).rejects.toThrow();
+    expect([await keys('sessions'), await keys('sessionSummaries'), await keys('files')]).toEqual([['live'], ['live'], ['f']]);
+    expect(await keys('sessionsStaging')).toEqual(['a', 'b']);
+  });
+});
+
+describe('merging staged conversations', () => {
+  // Live: 4 messages (2 pairs) at time 10. Staged: the given shape.
+  it.each([
+    { name: 'more messages, older', pairs: 3, updatedAt: 5, outcome: 'updated' },
+    { name: 'as many, later', pairs: 2, updatedAt: 11, outcome: 'updated' },
+    { name: 'as many, same time', pairs: 2, updatedAt: 10, outcome: 'skipped' },
+    { name: 'fewer, newer', pairs: 1, updatedAt: 99, outcome: 'skipped' },
+  ])('a staged conversation with $name is $outcome', async ({ pairs, updatedAt, outcome }) => {
+    await db.storeSession(session('s', { pairs: 2, updatedAt: 10, title: 'live' }));
+    await db.addStagingSession(session('s', { pairs, updatedAt, title: 'staged' }));
+    const result = await db.mergeStaging();
+    expect(result).toMatchObject({
+      added: 0,
+      updated: outcome === 'updated' ? 1 : 0,
+      skipped: outcome === 'skipped' ? 1 : 0,
+      latestChangedId: outcome === 'updated' ? 's' : null,
+    });
+    expect(result.summaries.map((s) => s.title)).toEqual([outcome === 'updated' ? 'staged' : 'live']);
+    expect((await db.getStoredSession('s'))?.messages.length).toBe(outcome === 'updated' ? pairs * 2 : 4);
+  });
+
+  it('adds new conversations and names the later in key order among equal times', async () => {
+    await db.storeSession(session('live', { updatedAt: 50 }));
+    await db.addStagingSession(session('b', { updatedAt: 20 }));
+    await db.addStagingSession(session('a', { updatedAt: 20 }));
+    const result = await db.mergeStaging();
+    expect(result).toMatchObject({ added: 2, updated: 0, skipped: 0, latestChangedId: 'b' });
+    expect(result.summaries.map((s) => s.id)).toEqual(['a', 'b', 'live']);
+    expect([await keys('sessionsStaging'), await keys('filesStaging')]).toEqual([[], []]);
+  });
+
+  it('takes the bytes of taken conversations, and of skipped ones only where none are live', async () => {
+    await db.storeSession(session('kept', { pairs: 2, files: [['k1'], []] }), [file('k1', 'live k1')]);
+    await db.storeSession(session('taken', { files: [['t1']] }), [file('t1', 'live t1')]);
+    await db.addStagingSession(session('kept', { pairs: 1, files: [['k1', 'k2']] })); // fewer messages: skipped
+    await db.addStagingSession(session('taken', { pairs: 2, files: [['t1'], []] })); // more messages: updated
+    await db.putStagingFiles([file('k1', 'staged k1'), file('k2', 'staged k2'), file('t1', 'staged t1')]);
+    await db.mergeStaging();
+    expect([await bytes('k1'), await bytes('k2'), await bytes('t1')]).toEqual(['live k1', 'staged k2', 'staged t1']);
+  });
+});
+
+describe('failures', () => {
+  it('passes an open failure on and opens again on the next operation', async () => {
+    let attempts = 0;
+    const real = factoryOpener(factory);
+    const flaky = createSessionDatabase({
+      open: () => (++attempts === 1 ? Promise.reject(new Error('disk unavailable')) : real()),
+    });
+    await expect(flaky.listSessionSummaries()).rejects.toThrow('disk unavailable');
+    await flaky.storeSession(session('s'));
+    expect((await flaky.listSessionSummaries()).map((s) => s.id)).toEqual(['s']);
+    flaky.close();
+  });
+
+  it('logs a failure with the operation name', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('quota');
+    storageFailureLogger('save session')(failure);
+    expect(error).toHaveBeenCalledWith('[storage] save session failed', failure);
+    error.mockRestore();
+  });
+});
+
+describe('persistent storage request', () => {
+  beforeEach(() => vi.resetModules());
+
+  it('asks once, and a refusal stays silent', async () => {
+    const { requestPersistentStorage } = await import('./session-db');
+    const persist = vi.fn(() => Promise.resolve(false));
+    const storage = { persist } as unknown as StorageManager;
+    requestPersistentStorage(storage);
+    requestPersistentStorage(storage);
+    await Promise.resolve();
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'no storage manager', storage: undefined },
+    { name: 'no persist request', storage: {} as StorageManager },
+    { name: 'a rejected request', storage: { persist: () => Promise.reject(new Error('denied')) } as unknown as StorageManager },
+  ])('does nothing visible with $name', async ({ storage }) => {
+    const { requestPersistentStorage } = await import('./session-db');
+    expect(() => requestPersistentStorage(storage)).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});
