@@ -1,6 +1,7 @@
 // The control interface: tests set up scripts, balances and failures and read what arrived.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendError, sendJson } from './http-util.ts';
+import { DEFAULT_MANIFEST } from './update.ts';
 import type { ReceivedEntry, Script, ScriptEvent, StateStore, UploadFailure } from './state.ts';
 
 export interface ScriptBody {
@@ -21,6 +22,13 @@ export interface ConfigBody {
   deltaDelayMs: number;
 }
 
+export interface UpdateBody {
+  key: string;
+  /** A JSON value, or a string sent as the body unchanged (to serve broken manifests). */
+  manifest?: unknown;
+  status?: number;
+}
+
 type KeyArg = string | { key: string };
 
 /** In-process control; each operation takes the key, or the same body as its HTTP form. */
@@ -31,6 +39,8 @@ export interface LocalApiControl {
   balance(key: string | { key: string; balance: unknown }, balance?: unknown): void;
   files(key: string | FilesBody, options?: Omit<FilesBody, 'key'>): void;
   config(body: ConfigBody | number): void;
+  /** Sets what `/updates/<key>/version.json` serves; without a manifest, the default again. */
+  update(key: string | UpdateBody, options?: Omit<UpdateBody, 'key'>): void;
   /** Ids of the files uploaded with this key and not forgotten. */
   issuedFiles(key: KeyArg): string[];
 }
@@ -88,6 +98,13 @@ export function createControl(store: StateStore, defaults: { deltaDelayMs: numbe
       if (body.key) store.get(body.key).deltaDelayMs = body.deltaDelayMs;
       else defaults.deltaDelayMs = body.deltaDelayMs;
     },
+    update(arg, options) {
+      const body: UpdateBody = typeof arg === 'string' ? { key: arg, ...options } : arg;
+      const state = store.get(keyOf(body));
+      const status = body.status ?? 200;
+      if (!Number.isInteger(status) || status < 200 || status > 599) throw new ControlError('status must be an HTTP status');
+      state.update = body.manifest === undefined && body.status === undefined ? null : { manifest: body.manifest ?? DEFAULT_MANIFEST, status };
+    },
     issuedFiles: (arg) => [...store.get(keyOf(arg)).files.keys()],
   };
 }
@@ -134,6 +151,9 @@ export async function handleControl(
         break;
       case 'files':
         control.files(b as unknown as FilesBody);
+        break;
+      case 'update':
+        control.update(b as unknown as UpdateBody);
         break;
       case 'config':
         control.config(b as unknown as ConfigBody);

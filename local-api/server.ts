@@ -6,7 +6,10 @@ import { handleUpload } from './files-route.ts';
 import { applyCors, BodyTooLarge, bearerKey, headerRecord, headerValue, readBody, sendError } from './http-util.ts';
 import { handleMessages } from './messages-route.ts';
 import { MultipartError, parseMultipart, type MultipartForm } from './multipart.ts';
+import { handleAsr, handleTts } from './speech.ts';
 import { droppedResponses } from './sse-writer.ts';
+import type { SynthMode } from './synth.ts';
+import { PACKAGE_NAME, sendManifest, sendPackage } from './update.ts';
 import { StateStore, type KeyState, type ReceivedBody } from './state.ts';
 
 export const DEMO_KEY = 'sk-voryn-demo-key';
@@ -21,6 +24,8 @@ export interface LocalApiOptions {
   acceptPrefix?: string;
   /** Default pause between stream events, in milliseconds. */
   deltaDelayMs?: number;
+  /** Speech synthesis: "auto" uses espeak-ng when installed (default), "tone" always the tone sequence. */
+  tts?: SynthMode;
 }
 
 export interface LocalApi {
@@ -96,7 +101,20 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
     },
     'GET /models': { keyHeader: 'bearer', handle: (c) => handleModels(c.res) },
     'GET /user/balance': { keyHeader: 'bearer', handle: (c) => handleBalance(c.state, c.res) },
+    'POST /v1/tools/asr': { keyHeader: 'bearer', handle: (c) => handleAsr(c.form, c.res) },
+    'POST /v1/tools/tts': { keyHeader: 'bearer', handle: (c) => handleTts(c.json, options.tts ?? 'auto', c.res) },
   };
+
+  /** `/version.json` and `/updates/<key>/version.json`, with the package beside each. */
+  function handleUpdateSource(url: URL, res: ServerResponse): boolean {
+    const m = /^(?:\/updates\/([^/]+))?\/(version\.json|[^/]+)$/.exec(url.pathname);
+    if (!m) return false;
+    const key = m[1] === undefined ? null : decodeURIComponent(m[1]);
+    if (m[2] === 'version.json') sendManifest(key === null ? undefined : (store.get(key).update ?? undefined), res);
+    else if (m[2] === PACKAGE_NAME) sendPackage(res);
+    else return false;
+    return true;
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     applyCors(req, res);
@@ -110,6 +128,7 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
       return;
     }
     const route = routes[`${req.method} ${url.pathname}`];
+    if (!route && req.method === 'GET' && handleUpdateSource(url, res)) return;
     if (!route) {
       sendError(res, 404, 'not_found_error', `no route for ${req.method} ${url.pathname}`);
       return;

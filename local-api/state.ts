@@ -1,3 +1,5 @@
+import type { UpdateSource } from './update.ts';
+
 // Everything the stand-in remembers, kept apart per API key so parallel tests never meet.
 
 export interface ReceivedFile {
@@ -53,6 +55,8 @@ export interface KeyState {
   deltaDelayMs: number | null;
   /** Counts Messages answers; gives message and tool ids. */
   answers: number;
+  /** What `/updates/<key>/version.json` serves; the default manifest when null. */
+  update: UpdateSource | null;
 }
 
 export const DEFAULT_BALANCE = {
@@ -72,6 +76,7 @@ function freshState(): KeyState {
     missingFilesServed: false,
     deltaDelayMs: null,
     answers: 0,
+    update: null,
   };
 }
 
