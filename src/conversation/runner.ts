@@ -1,0 +1,222 @@
+// User actions that start generations — send, regenerate, continue, edit and resend, retry an
+// upload — and stop. Each changes the message tree, saves, and starts one generation; all are
+// refused quietly when the conversation cannot take one now.
+import { streamMessages } from '../api/client';
+import { NEW_CHAT_KEY, discardDraft, sendableDraftOf } from '../composer/draft-store';
+import { doneServerId, cancelUpload } from '../composer/upload-store';
+import { recheckImageSizes, startUpload } from '../composer/uploads';
+import { preferencesStore } from '../storage/preferences';
+import { getFileBytes } from '../storage/session-db';
+import * as appEngine from './engine';
+import { newId } from './id';
+import { appendBranch, selectedPath, type AssistantMessage, type AttachedFile, type Message, type Session, type UserMessage } from './model';
+import { canContinue, DEFAULT_MODEL, type Turn } from './request';
+import type { RunnerDeps } from './runner-deps';
+import { runGeneration as runOne } from './runner-generation';
+import { browserFrameHost } from './runner-frames';
+
+export type { RunnerDeps } from './runner-deps';
+export { MAX_ATTEMPTS, retryDelayMs } from './runner-generation';
+
+export interface GenerationRunner {
+  /** `key`: the composer's draft key (a conversation id, or the new-chat key / null for none). */
+  sendMessage(key: string | null): boolean;
+  regenerateAnswer(id: string, answerId?: string | null): boolean;
+  continueAnswer(id: string, answerId: string): boolean;
+  editAndResend(id: string, questionId: string, text: string): boolean;
+  retryUpload(id: string, answerId: string): boolean;
+  stopGeneration(id: string): void;
+  runGeneration(id: string, answer: AssistantMessage, turn: Turn): Promise<void>;
+}
+
+export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
+  const { engine } = deps;
+  const state = () => engine.store.getState();
+
+  function newAnswer(): AssistantMessage {
+    const prefs = deps.preferences();
+    return {
+      id: newId(),
+      role: 'assistant',
+      createdAt: deps.now(),
+      model: DEFAULT_MODEL,
+      thinking: prefs.thinking,
+      search: prefs.search,
+      prefix: true,
+      status: 'pending',
+      blocks: [],
+    };
+  }
+
+  /** The cached conversation when an action may start a generation in it now. */
+  function available(id: string): Session | undefined {
+    const s = state();
+    if (s.importingHistory || engine.isDeleting(id) || s.streaming.has(id)) return undefined;
+    return s.sessionCache.get(id);
+  }
+
+  function start(id: string, answer: AssistantMessage, turn: Turn): void {
+    void runGeneration(id, answer, turn);
+  }
+
+  function runGeneration(id: string, answer: AssistantMessage, turn: Turn): Promise<void> {
+    return runOne(deps, id, answer, turn);
+  }
+
+  function appendAndSave(id: string, parentId: string | null, added: Message[]): void {
+    const now = deps.now();
+    engine.updateSession(id, (s) => ({ ...appendBranch(s, parentId, added), updatedAt: now }));
+    void engine.saveSession(id);
+  }
+
+  function sendMessage(key: string | null): boolean {
+    const s = state();
+    if (s.importingHistory || !s.ready) return false;
+    const draftKey = key ?? NEW_CHAT_KEY;
+    const content = sendableDraftOf(draftKey);
+    if (!content) return false;
+
+    let session: Session;
+    if (draftKey !== NEW_CHAT_KEY) {
+      const existing = available(draftKey);
+      if (!existing) return false;
+      session = existing;
+    } else {
+      const now = deps.now();
+      session = { id: newId(), title: '', createdAt: now, updatedAt: now, messages: [], rootMessageId: null };
+      engine.insertSession(session);
+    }
+    const id = session.id;
+    const history = selectedPath(session);
+    const files: AttachedFile[] = content.files.map((f) => ({
+      id: f.id,
+      serverId: f.serverId,
+      // Images uploaded from the composer went through the re-encoder already.
+      imageSizeChecked: f.isImage,
+      name: f.name,
+      size: f.size,
+      isImage: f.isImage,
+      mimeType: f.mimeType,
+    }));
+    const question: UserMessage = { id: newId(), role: 'user', content: content.text, files, createdAt: deps.now() };
+    const answer = newAnswer();
+    const parentId = history.length > 0 ? history[history.length - 1].id : null;
+    const now = deps.now();
+    engine.updateSession(id, (s2) => ({ ...appendBranch(s2, parentId, [question, answer]), updatedAt: now }));
+    engine.queueFileWrites(id, content.files.map((f) => ({ id: f.id, blob: f.blob })));
+    void engine.saveSession(id);
+    discardDraft(draftKey);
+    start(id, answer, { history, question });
+    return true;
+  }
+
+  function regenerateAnswer(id: string, answerId?: string | null): boolean {
+    const session = available(id);
+    if (!session) return false;
+    const path = selectedPath(session);
+    const at = answerId ? path.findIndex((m) => m.id === answerId) : path.length - 1;
+    if (at < 1) return false;
+    const found = path[at];
+    const question = path[at - 1];
+    if (found.role !== 'assistant' || question.role !== 'user') return false;
+    const answer = newAnswer();
+    appendAndSave(id, question.id, [answer]);
+    start(id, answer, { history: path.slice(0, at - 1), question });
+    return true;
+  }
+
+  function continueAnswer(id: string, answerId: string): boolean {
+    const session = available(id);
+    if (!session) return false;
+    const path = selectedPath(session);
+    if (path.length < 2) return false;
+    const question = path[path.length - 2];
+    const old = path[path.length - 1];
+    if (question.role !== 'user' || old.role !== 'assistant' || old.id !== answerId || !canContinue(old)) return false;
+    const prefs = deps.preferences();
+    const { stopReason: _r, stopDetails: _d, error: _e, ...kept } = old;
+    const reset: AssistantMessage = {
+      ...kept,
+      model: old.model ?? DEFAULT_MODEL,
+      thinking: old.thinking ?? prefs.thinking,
+      search: old.search ?? prefs.search,
+      status: 'pending',
+    };
+    const now = deps.now();
+    engine.replaceMessage(id, reset);
+    engine.updateSession(id, (s) => ({ ...s, updatedAt: now }));
+    void engine.saveSession(id);
+    start(id, reset, { history: path.slice(0, -2), question, prefix: old });
+    return true;
+  }
+
+  function editAndResend(id: string, questionId: string, text: string): boolean {
+    const session = available(id);
+    if (!session) return false;
+    const content = text.trim();
+    const path = selectedPath(session);
+    const at = path.findIndex((m) => m.id === questionId);
+    const old = path[at];
+    if (at < 0 || old.role !== 'user') return false;
+    if (content === '' && old.files.length === 0) return false;
+    const question: UserMessage = { id: newId(), role: 'user', content, files: old.files, createdAt: deps.now() };
+    const answer = newAnswer();
+    appendAndSave(id, at > 0 ? path[at - 1].id : null, [question, answer]);
+    start(id, answer, { history: path.slice(0, at), question });
+    return true;
+  }
+
+  function retryUpload(id: string, answerId: string): boolean {
+    const session = available(id);
+    if (!session) return false;
+    const path = selectedPath(session);
+    const at = path.findIndex((m) => m.id === answerId);
+    if (at < 1) return false;
+    const old = path[at];
+    const question = path[at - 1];
+    if (old.role !== 'assistant' || old.error?.kind !== 'upload' || question.role !== 'user') return false;
+    const { error: _e, ...kept } = old;
+    const reset: AssistantMessage = { ...kept, status: 'pending' };
+    engine.replaceMessage(id, reset);
+    void engine.saveSession(id);
+    start(id, reset, { history: path.slice(0, at - 1), question });
+    return true;
+  }
+
+  function stopGeneration(id: string): void {
+    state().streaming.get(id)?.abort();
+  }
+
+  return { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration, runGeneration };
+}
+
+// The runner of the app, over its engine, Preferences, API client and upload queue.
+const runner = createGenerationRunner({
+  engine: {
+    store: appEngine.sessionStore,
+    updateSession: appEngine.updateSession,
+    replaceMessage: appEngine.replaceMessage,
+    saveSession: appEngine.saveSession,
+    historyEpoch: appEngine.historyEpoch,
+    insertSession: appEngine.insertSession,
+    queueFileWrites: appEngine.queueFileWrites,
+    registerPendingFlush: appEngine.registerPendingFlush,
+    markStreaming: appEngine.markStreaming,
+    unmarkStreaming: appEngine.unmarkStreaming,
+    isDeleting: appEngine.isDeleting,
+    setTitleMark: appEngine.setTitleMark,
+    hasTitleMark: appEngine.hasTitleMark,
+    dropTitleMark: appEngine.dropTitleMark,
+  },
+  preferences: () => preferencesStore.getState(),
+  streamMessages,
+  startUpload,
+  doneServerId,
+  cancelUpload,
+  recheckImageSizes,
+  getFileBytes,
+  now: () => Date.now(),
+  frames: browserFrameHost(),
+});
+
+export const { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration, runGeneration } = runner;
