@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { startApp } from './app/startup';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<App />);
+if (root) void startApp(root);

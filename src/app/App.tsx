@@ -1,4 +1,6 @@
-// Placeholder frame until the shell lands.
+import './theme/palette.css';
+import { MainFrame } from './shell/MainFrame';
+
 export function App() {
-  return <main data-testid="app-root">Voryn助手</main>;
+  return <MainFrame />;
 }

@@ -1,0 +1,24 @@
+import { initSessions, openSession } from '../../conversation/engine';
+import { useSessionStore } from '../../conversation/use-session-store';
+import { ConversationView } from './ConversationView';
+import { chooseContentView } from './content-view';
+import { LoadingView } from './LoadingView';
+import { WelcomeView } from './WelcomeView';
+
+export function ContentArea({ siderCollapsed }: { siderCollapsed: boolean }) {
+  const view = useSessionStore(chooseContentView);
+  const activeId = useSessionStore((s) => s.activeId);
+  const session = useSessionStore((s) => (s.activeId === null ? undefined : s.sessionCache.get(s.activeId)));
+  const streaming = useSessionStore((s) => s.activeId !== null && s.streaming.has(s.activeId));
+
+  if (view === 'welcome') return <WelcomeView />;
+  if (view === 'conversation') {
+    return session ? <ConversationView session={session} streaming={streaming} siderCollapsed={siderCollapsed} /> : null;
+  }
+  if (view === 'sessionLoading') return <LoadingView text={view} />;
+  const retry = () => {
+    if (view === 'sessionListLoadFailed') void initSessions();
+    else if (activeId !== null) openSession(activeId);
+  };
+  return <LoadingView text={view} onRetry={retry} />;
+}

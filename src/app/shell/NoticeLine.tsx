@@ -1,0 +1,34 @@
+import { useStore } from 'zustand';
+import { useTranslator } from '../../i18n/catalog';
+import { AlertIcon } from '../icons';
+import { noticeStore, type Notice } from '../notice';
+import './shell.css';
+
+function NoticeContent({ notice }: { notice: Notice }) {
+  const t = useTranslator();
+  if (typeof notice === 'string') return <div className="notice">{notice}</div>;
+  const error = notice.type === 'error';
+  return (
+    <div className={`notice${error ? ' notice--error' : ''}`}>
+      {error && <AlertIcon size={16} className="notice__icon" />}
+      <span>{t(notice.key, notice.params)}</span>
+      {notice.link && (
+        // Links leave the app without telling the target where they came from.
+        <a className="notice__link" href={notice.link.href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">
+          {t(notice.link.key)}
+        </a>
+      )}
+    </div>
+  );
+}
+
+/** The notice line at the top centre, above every other layer. */
+export function NoticeLine() {
+  const { id, message } = useStore(noticeStore);
+  return (
+    <div className="notice-line" role="status" aria-live="polite">
+      {/* A new element per notice, so a repeated text replays its entrance. */}
+      {message !== null && <NoticeContent key={id} notice={message} />}
+    </div>
+  );
+}

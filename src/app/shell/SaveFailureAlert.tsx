@@ -1,0 +1,21 @@
+import { useTranslator } from '../../i18n/catalog';
+import { retrySaves } from '../../conversation/engine';
+import { useSessionStore } from '../../conversation/use-session-store';
+import { AlertIcon } from '../icons';
+import { Button } from '../ui/Button';
+import './shell.css';
+
+/** Shown while any conversation has an unsaved change. */
+export function SaveFailureAlert() {
+  const t = useTranslator();
+  const importing = useSessionStore((s) => s.importingHistory);
+  return (
+    <div className="save-failure" role="alert">
+      <AlertIcon size={16} />
+      <span className="save-failure__text">{t('sessionSaveFailed')}</span>
+      <Button variant="outlined" size="s" disabled={importing} onClick={retrySaves}>
+        {t('retry')}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+// Places in the frame that other views plug into. A slot whose view has not landed yet
+// renders nothing, so the frame never shows a control that does nothing.
+import type { Session } from '../../conversation/model';
+
+/** Desktop: the Sidebar column (mobile false). */
+export function SidebarSlot(_props: { mobile: boolean }) {
+  return null;
+}
+
+/** Mobile layout, while the drawer flag is set: the drawer with the mobile Sidebar. */
+export function MobileDrawerSlot() {
+  return null;
+}
+
+/** The message list of a Session; `footer` (the composer and caveat) goes under its last message. */
+export function MessageListSlot({ footer }: { session: Session; streaming: boolean; footer: React.ReactNode }) {
+  return <div className="slot-message-list">{footer}</div>;
+}
+
+/** The composer for a Session, or for a new chat when `session` is null. */
+export function ComposerSlot(_props: { session: Session | null }) {
+  return null;
+}
+
+/** The search results panel at the right edge, while open. */
+export function SearchPanelSlot() {
+  return null;
+}
+
+// Overlays, listed from bottom to top as the frame stacks them. Each mounts only while
+// it has something to show.
+
+/** The settings dialog, while the SettingsStore is open. */
+export function SettingsDialogSlot() {
+  return null;
+}
+
+/** The onboarding guide, while the GuideStore is open. */
+export function GuideSlot() {
+  return null;
+}
+
+/** The clipboard key banner (stays above every dialog). */
+export function ClipboardKeyBannerSlot() {
+  return null;
+}
+
+/** The dialog offering an archive handed over by another app. */
+export function IncomingArchiveSlot() {
+  return null;
+}
+
+/** The update dialog. */
+export function UpdateDialogSlot() {
+  return null;
+}

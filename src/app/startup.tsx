@@ -1,0 +1,17 @@
+// Start-up, in order: Preferences (created at module load), math renderer preload, theme,
+// theme subscriptions, then the first render once the stored key has been read.
+import { createRoot } from 'react-dom/client';
+import { loadPreferences, preferencesStore } from '../storage/preferences';
+import { App } from './App';
+import { applyTheme, syncThemeColor, watchSystemColorScheme } from './theme/theme';
+
+export async function startApp(root: HTMLElement): Promise<void> {
+  // The TeX renderer preload (`preloadMathRenderer`) is called here once the math renderer lands.
+  applyTheme();
+  if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
+  watchSystemColorScheme(applyTheme);
+  // Unchanged effective themes cost nothing, so every Preferences change may ask.
+  preferencesStore.subscribe(applyTheme);
+  await loadPreferences();
+  createRoot(root).render(<App />);
+}

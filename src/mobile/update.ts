@@ -1,0 +1,139 @@
+// The update check: reads version.json from the update source and offers a newer package.
+import { createStore } from 'zustand/vanilla';
+import { DEFAULT_UPDATE_SOURCE } from '../api/origins';
+import { showNotice } from '../app/notice';
+import { preferencesStore, setDismissedUpdateVersionCode } from '../storage/preferences';
+
+export interface AppVersion {
+  versionName: string;
+  versionCode: number;
+}
+
+export interface UpdateManifest {
+  version: string;
+  versionCode: number;
+  /** Absolute http(s) address of the package. */
+  apkUrl: string;
+  fileSizeMB: string;
+  updatedAt: string;
+  changelog: string[];
+  /** The normalised update source, shown as the download page. */
+  pageUrl: string;
+}
+
+export interface UpdateState {
+  checking: boolean;
+  modalOpen: boolean;
+  currentVersion: AppVersion | null;
+  availableUpdate: UpdateManifest | null;
+}
+
+export const updateStore = createStore<UpdateState>(() => ({
+  checking: false,
+  modalOpen: false,
+  currentVersion: null,
+  availableUpdate: null,
+}));
+
+export const UPDATE_TIMEOUT_MS = 8000;
+
+// TODO(native bridge): read the installed version through the bridge's `getAppVersion`
+// once it lands; until then every platform reports the off-Android fallback.
+async function getAppVersion(): Promise<AppVersion> {
+  return { versionName: '1.1', versionCode: 2 };
+}
+
+/** The base address the manifest is read from. */
+export function normalizeUpdateSource(text: string): string {
+  const fallback = DEFAULT_UPDATE_SOURCE.trim().replace(/\/+$/, '');
+  const trimmed = text.trim();
+  if (trimmed === '') return fallback;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return fallback;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return fallback;
+  const path = url.pathname.replace(/\/version\.json$/i, '').replace(/\/+$/, '');
+  return url.origin + path;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Validates a version.json body; null when it breaks a rule. */
+export function parseUpdateManifest(body: unknown, source: string): UpdateManifest | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const m = body as Record<string, unknown>;
+  const version = trimmedText(m.version);
+  if (typeof m.version !== 'string' || version === '') return null;
+  const code = m.versionCode;
+  if (typeof code !== 'number' || !Number.isSafeInteger(code) || code < 1) return null;
+  const apk = trimmedText(m.apkUrl);
+  if (apk === '') return null;
+  let apkUrl: URL;
+  try {
+    apkUrl = new URL(apk, `${source}/`);
+  } catch {
+    return null;
+  }
+  if (apkUrl.protocol !== 'http:' && apkUrl.protocol !== 'https:') return null;
+  const changelog = Array.isArray(m.changelog)
+    ? m.changelog.filter((e): e is string => typeof e === 'string' && e.trim() !== '').map((e) => e.trim())
+    : [];
+  return {
+    version,
+    versionCode: code,
+    apkUrl: apkUrl.href,
+    fileSizeMB: trimmedText(m.fileSizeMB),
+    updatedAt: trimmedText(m.updatedAt),
+    changelog,
+    pageUrl: source,
+  };
+}
+
+/** Runs one check; never throws. An automatic check (the default) reports nothing when it fails. */
+export async function checkForUpdate({ manual = false }: { manual?: boolean } = {}): Promise<void> {
+  if (updateStore.getState().checking) return;
+  updateStore.setState({ checking: true });
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), UPDATE_TIMEOUT_MS);
+  try {
+    const installed = await getAppVersion();
+    const source = normalizeUpdateSource(preferencesStore.getState().updateSiteUrl);
+    const response = await fetch(`${source}/version.json`, { cache: 'no-store', signal: controller.signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const manifest = parseUpdateManifest(await response.json(), source);
+    if (!manifest) throw new Error('invalid update manifest');
+
+    if (manifest.versionCode > installed.versionCode) {
+      let dismissed = preferencesStore.getState().dismissedUpdateVersionCode;
+      if (manual && dismissed === manifest.versionCode) {
+        setDismissedUpdateVersionCode(null);
+        dismissed = null;
+      }
+      updateStore.setState({
+        currentVersion: installed,
+        availableUpdate: manifest,
+        modalOpen: manual || manifest.versionCode !== dismissed,
+      });
+    } else {
+      updateStore.setState({ currentVersion: installed, availableUpdate: null, modalOpen: false });
+      if (manual) showNotice(`当前已是最新版本（v${installed.versionName}）`);
+    }
+  } catch {
+    if (manual) showNotice('检查更新失败，请确认网络或更新源地址');
+  } finally {
+    clearTimeout(timer);
+    updateStore.setState({ checking: false });
+  }
+}
+
+/** Closes the dialog; with `ignore`, the offered version is not offered again automatically. */
+export function dismissUpdate(ignore: boolean): void {
+  const offer = updateStore.getState().availableUpdate;
+  if (ignore && offer) setDismissedUpdateVersionCode(offer.versionCode);
+  updateStore.setState({ modalOpen: false });
+}
