@@ -28,6 +28,15 @@ function headerParam(header: string, name: string): string | null {
   return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
 }
 
+/** The next CR LF + delimiter that really ends a part: followed by "--" or CR LF. */
+function nextDelimiter(body: Buffer, crlfDelimiter: Buffer, from: number): number {
+  for (let at = body.indexOf(crlfDelimiter, from); at >= 0; at = body.indexOf(crlfDelimiter, at + 1)) {
+    const after = body.subarray(at + crlfDelimiter.length, at + crlfDelimiter.length + 2).toString('latin1');
+    if (after === '--' || after === '\r\n') return at;
+  }
+  return -1;
+}
+
 export function parseMultipart(body: Buffer, contentType: string): MultipartForm {
   const boundary = boundaryOf(contentType);
   if (!boundary) throw new MultipartError('Content-Type must be multipart/form-data with a boundary');
@@ -47,7 +56,7 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartForm
       const colon = line.indexOf(':');
       if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
     }
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
+    const next = nextDelimiter(body, Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
     if (next < 0) throw new MultipartError('part is not closed by a boundary');
     const data = body.subarray(headerEnd + 4, next);
     const disposition = headers.get('content-disposition') ?? '';
