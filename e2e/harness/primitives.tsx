@@ -1,0 +1,88 @@
+// Mounts the interface primitives in the real browser for e2e/primitives.spec.ts.
+// Each group sits where its placement case needs it; the spec drives them through the DOM.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../src/app/theme/palette.css';
+import { PencilIcon, TrashIcon } from '../../src/app/icons';
+import { Button } from '../../src/app/ui/Button';
+import { HoverCard } from '../../src/app/ui/HoverCard';
+import { IconButton } from '../../src/app/ui/IconButton';
+import { Menu } from '../../src/app/ui/Menu';
+import { Modal } from '../../src/app/ui/Modal';
+import { Select } from '../../src/app/ui/Select';
+
+const fruits = [
+  { value: 'apple', label: 'Apple' },
+  { value: 'pear', label: 'Pear' },
+  { value: 'plum', label: 'Plum' },
+];
+
+function Dialogs() {
+  const [first, setFirst] = useState(false);
+  const [second, setSecond] = useState(false);
+  const [fruit, setFruit] = useState<string | null>(null);
+  return (
+    <>
+      <Button onClick={() => setFirst(true)}>Open first</Button>
+      {first && (
+        <Modal title="First dialog" closable onClose={() => setFirst(false)} footer={<Button onClick={() => setSecond(true)}>Open second</Button>}>
+          <Select ariaLabel="Fruit" placeholder="Pick a fruit" value={fruit} options={fruits} onChange={setFruit} />
+        </Modal>
+      )}
+      {second && <Modal title="Second dialog" onClose={() => setSecond(false)} />}
+    </>
+  );
+}
+
+function Log({ lines }: { lines: string[] }) {
+  return <output data-testid="log">{lines.join(',')}</output>;
+}
+
+function App() {
+  const [log, setLog] = useState<string[]>([]);
+  const [bottomFruit, setBottomFruit] = useState<string>('pear');
+  const add = (line: string) => setLog((l) => [...l, line]);
+  return (
+    <div>
+      <div style={{ position: 'absolute', top: 4, left: 200 }}>
+        <IconButton icon={<PencilIcon />} tooltip="Top edge tip" />
+      </div>
+      <div style={{ position: 'absolute', top: 200, right: 0 }}>
+        <IconButton icon={<TrashIcon />} tooltip="A tooltip long enough to cross the right edge" />
+      </div>
+      <div style={{ position: 'absolute', top: 80, left: 20, display: 'flex', gap: 12 }}>
+        <Dialogs />
+        <Menu
+          ariaLabel="Actions"
+          options={[
+            { key: 'rename', label: 'Rename', icon: <PencilIcon />, onSelect: () => add('rename') },
+            { key: 'delete', label: 'Delete', icon: <TrashIcon />, danger: true, onSelect: () => add('delete') },
+          ]}
+          trigger={(open, toggle) => (
+            <Button variant="outlined" aria-expanded={open} onClick={toggle}>
+              Actions
+            </Button>
+          )}
+        />
+        <HoverCard trigger={<span data-testid="hover-trigger">[1]</span>}>
+          <span>Card body</span>
+        </HoverCard>
+        <Log lines={log} />
+      </div>
+      <div style={{ position: 'absolute', bottom: 100, left: 20 }}>
+        <Select
+          ariaLabel="Bottom select"
+          value={bottomFruit}
+          options={Array.from({ length: 30 }, (_, i) => ({ value: `f${i}`, label: `Fruit ${i}` })).concat(fruits)}
+          onChange={(v) => {
+            setBottomFruit(v);
+            add(`chose ${v}`);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<App />);
+document.body.dataset.ready = 'true';

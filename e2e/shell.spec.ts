@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { test, expect, appUrl } from './fixtures';
+
+const shellUrl = () => `${appUrl()}/e2e/harness/shell.html`;
+
+/** Stored preferences the app finds at its next start. */
+async function withPreferences(page: Page, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, prefs);
+}
+
+/** Writes straight into the conversation database (created by a first start of the app). */
+async function seedDatabase(page: Page, records: { summaries?: object[]; sessions?: object[] }): Promise<void> {
+  await page.evaluate(
+    (r) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('voryn-sessions');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['sessionSummaries', 'sessions'], 'readwrite');
+          for (const s of r.summaries ?? []) tx.objectStore('sessionSummaries').put(s);
+          for (const s of r.sessions ?? []) tx.objectStore('sessions').put(s);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    records,
+  );
+}
+
+const frame = (page: Page) => page.locator('.frame');
+
+// A Chinese-language device: the locale defaults to zh-CN.
+test.use({ locale: 'zh-CN' });
+
+test.beforeEach(async ({ page }) => {
+  // The automatic update check must not reach outside.
+  await page.route('https://update.voryn.example/**', (route) => route.abort());
+});
+
+test('starting without a key opens the guide at step 1 over the welcome view', async ({ page }) => {
+  await page.goto(appUrl());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  await expect(frame(page)).toHaveAttribute('data-guide-open', 'true');
+  await expect(frame(page)).toHaveAttribute('data-guide-step', '1');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  await expect(page).toHaveTitle('Voryn助手');
+
+  await page.getByRole('button', { name: '搬家 Voryn 历史记录' }).click();
+  await expect(frame(page)).toHaveAttribute('data-guide-step', '3');
+  await page.getByRole('button', { name: '官方充值 / 绑定密钥' }).click();
+  await expect(frame(page)).toHaveAttribute('data-guide-step', '1');
+});
+
+test('with a stored key and locale the guide stays closed, texts and title follow the preferences', async ({ page, apiKey }) => {
+  await withPreferences(page, { 'parlo:api-key': apiKey, 'parlo:locale': 'en-US', 'parlo:custom-app-name': '  My helper ' });
+  await page.goto(appUrl());
+  await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+  await expect(frame(page)).toHaveAttribute('data-guide-open', 'false');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await expect(page).toHaveTitle('My helper');
+  // No conversations yet: the quick start stays, in Chinese in both locales.
+  await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
+});
+
+test('a conversation whose record is missing shows the load failure, Retry loads it, new chat leaves it', async ({ page }) => {
+  await page.goto(shellUrl());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  const summary = { id: 'ghost', title: 'Lost chat', createdAt: 1000, updatedAt: 2000, fileIds: [] };
+  await seedDatabase(page, { summaries: [summary] });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+
+  await page.evaluate(() => window.shell.openSession('ghost'));
+  const status = page.getByRole('status').filter({ hasText: '对话加载失败，请重试' });
+  await expect(status).toBeVisible();
+
+  // Still missing: Retry fails again.
+  await status.getByRole('button', { name: '重试' }).click();
+  await expect(status).toBeVisible();
+
+  await seedDatabase(page, { sessions: [{ id: 'ghost', title: 'Lost chat', createdAt: 1000, updatedAt: 2000, rootMessageId: null, messages: [] }] });
+  await status.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('heading', { name: 'Lost chat' })).toBeVisible();
+
+  await page.evaluate(() => window.shell.startNewChat());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+});
+
+test('a failed session list load shows the list failure, Retry loads the list', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { blockSessionDb: boolean };
+    w.blockSessionDb = true;
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name === 'voryn-sessions' && w.blockSessionDb) throw new DOMException('blocked by the test', 'UnknownError');
+      return open.call(this, name, version);
+    };
+  });
+  await page.goto(appUrl());
+  const status = page.getByRole('status').filter({ hasText: '对话列表加载失败，请重试' });
+  await expect(status).toBeVisible();
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toHaveCount(0);
+
+  await page.evaluate(() => {
+    (window as unknown as { blockSessionDb: boolean }).blockSessionDb = false;
+  });
+  await status.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+});
+
+test('a second notice replaces the first at once and gets its own full time; a link gets 5 s', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(shellUrl());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  const line = page.locator('.notice-line');
+
+  await page.evaluate(() => window.shell.showNotice('first'));
+  await expect(line).toHaveText('first');
+  await page.clock.runFor(2000);
+  await page.evaluate(() => window.shell.showNotice('second'));
+  await expect(line).toHaveText('second');
+  await page.clock.runFor(2500); // 4.5 s after the first, 2.5 s after the second
+  await expect(line).toHaveText('second');
+  await page.clock.runFor(600);
+  await expect(line).toHaveText('');
+
+  await page.evaluate(() =>
+    window.shell.showNotice({
+      key: 'uploadFileCountLimit',
+      params: { limit: '10' },
+      type: 'error',
+      link: { key: 'uploadDeleteFiles', href: 'https://docs.voryn.example/api/delete-file' },
+    }),
+  );
+  await expect(line).toContainText('已上传文件数达到上限（10 个），可');
+  const link = line.getByRole('link', { name: '删除文件' });
+  await expect(link).toHaveAttribute('rel', /noreferrer/);
+  await expect(link).toHaveAttribute('target', '_blank');
+  await page.clock.runFor(4500);
+  await expect(link).toBeVisible();
+  await page.clock.runFor(600);
+  await expect(line).toHaveText('');
+});
+
+test('the layout switches live at 768 px', async ({ page }) => {
+  await page.goto(appUrl());
+  await expect(frame(page)).toHaveAttribute('data-layout', 'desktop');
+  const openSidebar = page.getByRole('button', { name: '打开边栏' });
+  await expect(openSidebar).toHaveCount(0);
+
+  await page.setViewportSize({ width: 767, height: 800 });
+  await expect(frame(page)).toHaveAttribute('data-layout', 'mobile');
+  await expect(openSidebar).toBeVisible();
+  await expect(page.getByText('内容由 AI 生成，请仔细甄别')).toBeVisible();
+
+  await page.setViewportSize({ width: 768, height: 800 });
+  await expect(frame(page)).toHaveAttribute('data-layout', 'desktop');
+  await expect(openSidebar).toHaveCount(0);
+});
+
+const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+test('with "system" the app follows the system colour scheme live; with "light" it stays light', async ({ page, browser }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto(appUrl());
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  const light = await background(page);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
+  expect(await background(page)).not.toBe(light);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#17181c');
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('theme-switching'))).toBe(false);
+
+  const context = await browser.newContext({ colorScheme: 'dark', locale: 'zh-CN' });
+  const pinned = await context.newPage();
+  await withPreferences(pinned, { 'parlo:theme-preference': 'light' });
+  await pinned.goto(appUrl());
+  await expect(pinned.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  await expect(pinned.locator('html')).toHaveAttribute('data-theme', 'light');
+  expect(await background(pinned)).toBe(light);
+  await context.close();
+});
+
+const screenshotCases = (['light', 'dark'] as const).flatMap((theme) =>
+  (['desktop', 'mobile'] as const).flatMap((layout) => (['zh-CN', 'en-US'] as const).map((locale) => ({ theme, layout, locale }))),
+);
+
+for (const { theme, layout, locale } of screenshotCases) {
+  test(`welcome view: ${theme}, ${layout}, ${locale}`, async ({ page, apiKey }) => {
+    await page.setViewportSize(layout === 'mobile' ? { width: 390, height: 844 } : { width: 1280, height: 800 });
+    await withPreferences(page, { 'parlo:api-key': apiKey, 'parlo:theme-preference': theme, 'parlo:locale': locale });
+    await page.goto(appUrl());
+    const greeting = locale === 'zh-CN' ? '今天有什么可以帮到你？' : 'How can I help you?';
+    await expect(page.getByRole('heading', { name: greeting })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await expect(frame(page)).toHaveAttribute('data-layout', layout);
+    await page.screenshot({ path: `test-output/screenshots/welcome-${theme}-${layout}-${locale}.png` });
+  });
+}
