@@ -63,17 +63,16 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
     getStoredSession: (id) =>
       withDb((db) => inTransaction(db, ['sessions'], 'readonly', (tx) => tx.objectStore('sessions').get(id))),
 
-    storeSession: (session, files = []) => {
-      const summary = storedSummaryOf(session);
-      return withDb((db) =>
-        inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
+    storeSession: (session, files = []) =>
+      withDb((db) => {
+        const summary = storedSummaryOf(session);
+        return inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
           const fileStore = tx.objectStore('files');
           for (const file of files) await fileStore.put({ id: file.id, blob: file.blob });
           await tx.objectStore('sessions').put(session);
           await tx.objectStore('sessionSummaries').put(summary);
-        }),
-      );
-    },
+        });
+      }),
 
     renameStoredSession: (id, title) =>
       withDb((db) =>
