@@ -1,0 +1,181 @@
+// Test bench for the runner: a real engine over an in-memory IndexedDB, scripted streams,
+// hand-driven display frames and stubbed uploads.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import type { MessagesRequest } from '../api/messages-request';
+import type { StreamEvent } from '../api/stream-events';
+import { allDraftAttachmentIds, clearDrafts, discardDraft, draftAttachmentIds } from '../composer/draft-store';
+import { createSessionDatabase, type SessionDatabase } from '../storage/session-db';
+import { createConversationEngine, type ConversationEngine } from './engine';
+import type { AttachedFile, Session } from './model';
+import { createGenerationRunner, type GenerationRunner } from './runner';
+import { untilAborted, type RunnerPreferences } from './runner-deps';
+import type { FrameHost } from './runner-frames';
+
+export interface Step {
+  readonly events?: readonly StreamEvent[];
+  /** Thrown after the events. */
+  readonly fail?: unknown;
+  /** Event index → what the stream waits for before yielding that event. */
+  readonly gates?: ReadonlyMap<number, Promise<void>>;
+}
+
+export const ev = {
+  start: (): StreamEvent => ({ type: 'message_start', message: {} }),
+  text: (index: number, ...pieces: string[]): StreamEvent[] => [
+    { type: 'content_block_start', index, content_block: { type: 'text', text: '' } },
+    ...pieces.map((text): StreamEvent => ({ type: 'content_block_delta', index, delta: { type: 'text_delta', text } })),
+    { type: 'content_block_stop', index },
+  ],
+  delta: (stop_reason: 'end_turn' | 'max_tokens' | 'tool_use' | 'refusal', title?: string): StreamEvent => ({
+    type: 'message_delta',
+    delta: { stop_reason, ...(title !== undefined ? { title } : {}) },
+  }),
+  stop: (): StreamEvent => ({ type: 'message_stop' }),
+};
+
+/** A plain answer: start, one text block, end_turn (with a title when given), stop. */
+export function answer(text: string, title?: string): Step {
+  return { events: [ev.start(), ...ev.text(0, text), ev.delta('end_turn', title), ev.stop()] };
+}
+
+export function gate(): { promise: Promise<void>; open(): void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+export class ManualFrames implements FrameHost {
+  private next = 1;
+  readonly waiting = new Map<number, () => void>();
+  isHidden = false;
+  request(callback: () => void): number {
+    const handle = this.next++;
+    this.waiting.set(handle, callback);
+    return handle;
+  }
+  cancel(handle: number): void {
+    this.waiting.delete(handle);
+  }
+  hidden(): boolean {
+    return this.isHidden;
+  }
+  runFrame(): void {
+    const callbacks = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const c of callbacks) c();
+  }
+}
+
+export interface Bench {
+  readonly db: SessionDatabase;
+  readonly engine: ConversationEngine;
+  readonly runner: GenerationRunner;
+  readonly frames: ManualFrames;
+  readonly prefs: { current: RunnerPreferences };
+  readonly requests: MessagesRequest[];
+  readonly steps: Step[];
+  readonly uploads: { id: string; name: string; isImage: boolean }[];
+  /** Upload results by attachment id; a thrown value fails the upload. */
+  readonly uploadResults: Map<string, string | Error>;
+  readonly doneTasks: Map<string, string>;
+  readonly cancelled: string[];
+  readonly recheck: { result: Map<string, string | null>; seen: AttachedFile[][] };
+  readonly bytes: Map<string, Blob>;
+  session(id: string): Session;
+  /** Stores a conversation and caches it. */
+  seed(session: Session): Promise<void>;
+  /** Until the generation of `id` (or every one) has ended. */
+  settle(id?: string): Promise<void>;
+}
+
+export async function makeBench(): Promise<Bench> {
+  clearDrafts();
+  const db = createSessionDatabase({ indexedDB: new IDBFactory() });
+  const cancelled: string[] = [];
+  const doneTasks = new Map<string, string>();
+  const engine = createConversationEngine({
+    db: () => db,
+    drafts: { draftAttachmentIds, allDraftAttachmentIds, discardDraft, clearDrafts },
+    uploads: { cancelUpload: (id) => cancelled.push(id) },
+  });
+  await engine.initSessions();
+  const frames = new ManualFrames();
+  const prefs = { current: { apiKey: 'sk-test', locale: 'en-US', location: null, thinking: false, search: false } as RunnerPreferences };
+  const requests: MessagesRequest[] = [];
+  const steps: Step[] = [];
+  const uploads: Bench['uploads'] = [];
+  const uploadResults = new Map<string, string | Error>();
+  const recheck = { result: new Map<string, string | null>(), seen: [] as AttachedFile[][] };
+  const bytes = new Map<string, Blob>();
+
+  async function* play(step: Step, signal: AbortSignal): AsyncGenerator<StreamEvent> {
+    const events = step.events ?? [];
+    for (let i = 0; i < events.length; i++) {
+      const wait = step.gates?.get(i);
+      if (wait) await untilAborted(wait, signal);
+      if (signal.aborted) throw signal.reason;
+      yield events[i];
+    }
+    if (step.fail !== undefined) throw step.fail;
+  }
+
+  const runner = createGenerationRunner({
+    engine,
+    preferences: () => prefs.current,
+    streamMessages: (_key, request, signal) => {
+      requests.push(request);
+      const step = steps.shift();
+      if (!step) throw new Error('no scripted answer left');
+      return play(step, signal);
+    },
+    startUpload: async (_key, id, _blob, name, isImage) => {
+      uploads.push({ id, name, isImage });
+      const result = uploadResults.get(id) ?? `file-api-new-${id}`;
+      if (result instanceof Error) throw result;
+      return result;
+    },
+    doneServerId: (id) => doneTasks.get(id),
+    cancelUpload: (id) => {
+      cancelled.push(id);
+      doneTasks.delete(id);
+    },
+    recheckImageSizes: async (files) => {
+      recheck.seen.push([...files]);
+      return new Map([...recheck.result].filter(([id]) => files.some((f) => f.id === id)));
+    },
+    getFileBytes: async (id) => bytes.get(id),
+    now: () => 1_700_000_000_000,
+    frames,
+  });
+
+  return {
+    db,
+    engine,
+    runner,
+    frames,
+    prefs,
+    requests,
+    steps,
+    uploads,
+    uploadResults,
+    doneTasks,
+    cancelled,
+    recheck,
+    bytes,
+    session: (id) => {
+      const s = engine.store.getState().sessionCache.get(id);
+      if (!s) throw new Error(`session ${id} not cached`);
+      return s;
+    },
+    seed: async (session) => {
+      await db.storeSession(session);
+      engine.store.setState((s) => ({ sessions: [{ id: session.id, title: session.title, createdAt: session.createdAt, updatedAt: session.updatedAt }, ...s.sessions] }));
+      await engine.loadSession(session.id);
+    },
+    // Reads of the database afterwards are ordered after the generation's final save.
+    settle: (id) => engine.waitForStreams(id),
+  };
+}
