@@ -1,0 +1,2 @@
+// Grammar files of the highlighter register themselves on the shared instance.
+declare module 'prismjs/components/*.js';

@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MarkdownView } from './MarkdownView.tsx';
+import { MarkdownUpdatedContext } from './markdown-updated.ts';
+import type { Source } from './source.ts';
+
+afterEach(cleanup);
+
+const source = (index: number): Source => ({
+  url: `https://site${index}.example/page`,
+  title: `Page ${index}`,
+  siteName: `site${index}.example`,
+  publishedAt: null,
+  snippet: null,
+  siteIcon: null,
+  index,
+});
+
+function html(content: string, props: { disableLink?: boolean; sources?: Source[] } = {}): string {
+  const { container } = render(<MarkdownView content={content} cacheKey="m" {...props} />);
+  return container.firstElementChild!.innerHTML;
+}
+
+const newTab = 'target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer"';
+
+describe('MarkdownView markup', () => {
+  it.each([
+    ['double and single tildes show as typed', 'a ~~b~~ c ~d~', '<p>a ~~b~~ c ~d~</p>'],
+    ['formatting between tildes is drawn', '~~*b*~~', '<p>~~<em>b</em>~~</p>'],
+    ['a single newline starts a new line', 'one\ntwo', '<p>one<br>two</p>'],
+    ['a lone break tag with a slash breaks the line', 'a<br/>b', '<p>a<br>b</p>'],
+    ['other tags show as source', '<b>x</b>', '<p><code class="md-raw-html">&lt;b&gt;</code>x<code class="md-raw-html">&lt;/b&gt;</code></p>'],
+    ['an HTML block shows as source', '<div onclick="x()">\nhi\n</div>', '<div class="md-raw-html md-raw-html--block"><code>&lt;div onclick="x()"&gt;\nhi\n&lt;/div&gt;</code></div>'],
+    ['a fragment link shows only its text', '[top](#top)', '<p>top</p>'],
+    ['a mailto link shows only its text', '[mail](mailto:a@b.c)', '<p>mail</p>'],
+    ['a bare host name links over https', '[x](example.com)', `<p><a class="md-link" href="https://example.com/" ${newTab}>x</a></p>`],
+    ['a link title becomes its tooltip', '[x](https://a.b/ "T")', `<p><a class="md-link" href="https://a.b/" title="T" ${newTab}>x</a></p>`],
+    ['an ftp link has no target', '[x](ftp://a.b/f)', '<p><span class="md-link md-link--dead">x</span></p>'],
+    ['a javascript link has no target', '[x](javascript:alert(1))', '<p><span class="md-link md-link--dead">x</span></p>'],
+    ['an image shows its address as a link', '![alt](https://a.b/i.png "t")', `<p><a class="md-link md-image-link" href="https://a.b/i.png" title="t" ${newTab}>https://a.b/i.png</a></p>`],
+    ['an image without a target is empty', '![alt](data:image/png;base64,AA)', '<p><span class="md-image-link"></span></p>'],
+    ['a short table row is filled up', '| a | b |\n|---|---|\n| 1 |', '<div class="md-table-scroll"><table><thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td></td></tr></tbody></table></div>'],
+    ['a header-only table has no body', '| a |\n|---|', '<div class="md-table-scroll"><table><thead><tr><th>a</th></tr></thead></table></div>'],
+    ['a reference link and its definition show literally', '[x][r]\n\n[r]: https://a.b', '<p>[x][r]</p><p>[r]: https://a.b</p>'],
+    ['a footnote and its definition show literally', 'a[^1]\n\n[^1]: note', '<p>a[^1]</p><p>[^1]: note</p>'],
+    ['task items show their markers', '- [x] done\n- [ ] open', '<ul><li class="md-task-item"><p><span class="md-task-marker">☑  </span>done</p></li><li class="md-task-item"><p><span class="md-task-marker">□  </span>open</p></li></ul>'],
+    ['an ordered list keeps its start', '3. a\n4. b', '<ol start="3"><li><p>a</p></li><li><p>b</p></li></ol>'],
+    ['a list starting at 0 starts at 1', '0. a', '<ol start="1"><li><p>a</p></li></ol>'],
+    ['an empty heading draws nothing', '#\n\ntext', '<p>text</p>'],
+    ['headings keep their level', '### h', '<h3>h</h3>'],
+    ['a formula shows its source before the renderer is ready', 'a \\( x^2 \\)', '<p>a <span class="math-fallback">x^2</span></p>'],
+    ['an unclosed opener shows the parenthesis', 'a \\(x', '<p>a (x</p>'],
+    ['an escaped backslash never opens a formula', '\\\\(a\\)', '<p>\\(a)</p>'],
+  ])('%s', (_, content, expected) => {
+    expect(html(content)).toBe(expected);
+  });
+
+  it.each([
+    ['autolinked address', 'see https://a.b/c now', '<p>see https://a.b/c now</p>'],
+    ['written link', '[x](https://a.b)', '<p>x</p>'],
+  ])('reasoning text shows a %s as plain text', (_, content, expected) => {
+    expect(html(content, { disableLink: true })).toBe(expected);
+  });
+});
+
+describe('citation markers', () => {
+  it('keeps known markers, removes unknown ones, and leaves them as typed without sources', () => {
+    const sources = [source(1), source(2)];
+    const cited = html('a[citation:2][citation:5]', { sources });
+    expect(cited).toMatch(/^<p>a<span class="ui-hover-card-anchor"><a class="citation-marker" href="https:\/\/site2\.example\/page"[^>]*>2<\/a><\/span><\/p>$/);
+    expect(html('a[citation:2][citation:5]')).toBe('<p>a[citation:2][citation:5]</p>');
+  });
+
+  it('leaves markers inside reference links alone', () => {
+    expect(html('[citation:1]\n\n[citation:1]: https://a.b', { sources: [source(1)] })).toBe(
+      '<p>[citation:1]</p><p>[citation:1]: https://a.b</p>',
+    );
+  });
+
+  it('does not let a marker click reach an enclosing row', () => {
+    const onRow = vi.fn();
+    const { container } = render(
+      <div onClick={onRow}>
+        <MarkdownView content="x[citation:1]" cacheKey="m" sources={[source(1)]} />
+      </div>,
+    );
+    container.querySelector<HTMLAnchorElement>('.citation-marker')!.click();
+    expect(onRow).not.toHaveBeenCalled();
+  });
+});
+
+describe('streaming throttle', () => {
+  it('delays the update after a very slow redraw by 2 s, not 3 s, and applies the latest text', () => {
+    vi.useFakeTimers();
+    try {
+      // The redraw of "a b" takes 1.5 s of the clock.
+      let drawCost = 0;
+      const slowDraw = () => vi.setSystemTime(Date.now() + drawCost);
+      const view = (content: string) => (
+        <MarkdownUpdatedContext.Provider value={slowDraw}>
+          <MarkdownView content={content} loading cacheKey="m" />
+        </MarkdownUpdatedContext.Provider>
+      );
+      const { container, rerender } = render(view('a'));
+      drawCost = 1500;
+      act(() => rerender(view('a b')));
+      drawCost = 0;
+      expect(container.textContent).toBe('a b');
+      act(() => rerender(view('a b c')));
+      act(() => rerender(view('a b c d')));
+      expect(container.textContent).toBe('a b');
+      act(() => vi.advanceTimersByTime(1990));
+      expect(container.textContent).toBe('a b');
+      act(() => vi.advanceTimersByTime(20));
+      expect(container.textContent).toBe('a b c d');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the full text at once when streaming ends', () => {
+    vi.useFakeTimers();
+    try {
+      const { container, rerender } = render(<MarkdownView content="a" loading cacheKey="m" />);
+      act(() => rerender(<MarkdownView content="a b" loading cacheKey="m" />));
+      act(() => rerender(<MarkdownView content="a b c" loading cacheKey="m" />));
+      act(() => rerender(<MarkdownView content="a b c" loading={false} cacheKey="m" />));
+      expect(container.textContent).toBe('a b c');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,46 @@
+import { memo, useLayoutEffect, useMemo } from 'react';
+import { Blocks } from './BlockView.tsx';
+import { useContentThrottle } from './content-throttle.ts';
+import { createIncrementalParser } from './incremental-parse.ts';
+import { useMarkdownUpdated } from './markdown-updated.ts';
+import { rewriteTree } from './rewrite.ts';
+import type { Source } from './source.ts';
+import './markdown.css';
+
+export interface MarkdownViewProps {
+  content: string;
+  /** The text is still growing. */
+  loading?: boolean;
+  /** When it changes, everything drawn below starts afresh. */
+  cacheKey: string;
+  className?: string;
+  /** Links are shown as plain text (reasoning). */
+  disableLink?: boolean;
+  /** Sources that citation markers may refer to; without it markers stay as typed. */
+  sources?: readonly Source[];
+}
+
+export const MarkdownView = memo(function MarkdownView({
+  content,
+  loading = false,
+  cacheKey,
+  className,
+  disableLink = false,
+  sources,
+}: MarkdownViewProps) {
+  const text = useContentThrottle(content, loading);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new message starts a new parser
+  const parser = useMemo(() => createIncrementalParser(), [cacheKey]);
+  const tree = useMemo(() => parser.parse(text), [parser, text]);
+  const blocks = useMemo(() => rewriteTree(tree, text, { sources, disableLink }), [tree, text, sources, disableLink]);
+  const markdownUpdated = useMarkdownUpdated();
+  useLayoutEffect(() => {
+    markdownUpdated();
+  }, [blocks, markdownUpdated]);
+
+  return (
+    <div key={cacheKey} className={className ? `markdown ${className}` : 'markdown'}>
+      <Blocks nodes={blocks} loading={loading} />
+    </div>
+  );
+});

@@ -1,0 +1,29 @@
+import { memo } from 'react';
+import type { Source } from './source.ts';
+import { SiteIcon } from './SiteIcon.tsx';
+import './markdown.css';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The publication date as local YYYY/MM/DD, or the text as given when it is not a date. */
+export function formatPublishedAt(publishedAt: string): string {
+  const date = new Date(publishedAt);
+  if (Number.isNaN(date.getTime())) return publishedAt;
+  return `${String(date.getFullYear()).padStart(4, '0')}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
+}
+
+export const SourceCard = memo(function SourceCard({ source }: { source: Source }) {
+  const date = source.publishedAt ? formatPublishedAt(source.publishedAt) : '';
+  return (
+    <a className="source-card" href={source.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">
+      <span className="source-card__meta">
+        <SiteIcon src={source.siteIcon} />
+        {source.siteName !== '' && <span className="source-card__site">{source.siteName}</span>}
+        {source.siteName !== '' && date !== '' && <span className="source-card__dot">·</span>}
+        {date !== '' && <span className="source-card__date">{date}</span>}
+      </span>
+      <span className="source-card__title">{source.title}</span>
+      {source.snippet && <span className="source-card__snippet">{source.snippet}</span>}
+    </a>
+  );
+});

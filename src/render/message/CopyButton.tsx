@@ -1,0 +1,20 @@
+import { CheckIcon, CopyIcon } from '../../app/icons';
+import { IconButton } from '../../app/ui/IconButton';
+import { useTranslator } from '../../i18n/catalog';
+import { useCopiedFlag } from './use-copied-flag.ts';
+
+export const COPIED_MS = 1000;
+
+export function CopyButton({ text }: { text: string }) {
+  const t = useTranslator();
+  const { copied, copy } = useCopiedFlag(text, COPIED_MS);
+  return (
+    <IconButton
+      icon={copied ? <CheckIcon size={16} /> : <CopyIcon size={16} />}
+      tooltip={t('copy')}
+      tooltipPlacement="bottom"
+      onClick={copy}
+      data-copied={copied || undefined}
+    />
+  );
+}
