@@ -1,5 +1,6 @@
 // Command line: starts the API stand-in, and optionally serves a built app beside it.
-//   tsx local-api/main.ts [--port 8787] [--app-dir dist --app-port 5173]
+//   tsx local-api/main.ts [--port 8787] [--host 127.0.0.1] [--delay MS] [--tts auto|tone]
+//                         [--accept-prefix sk-dev-] [--app-dir dist --app-port 5173] [--no-api]
 import { DEMO_KEY, startLocalApi } from './server.ts';
 import { startStaticServer } from './static-server.ts';
 
@@ -9,7 +10,14 @@ function flag(name: string): string | undefined {
 }
 
 if (!process.argv.includes('--no-api')) {
-  const api = await startLocalApi({ port: Number(flag('port') ?? 8787) });
+  const tts = flag('tts');
+  const api = await startLocalApi({
+    port: Number(flag('port') ?? 8787),
+    host: flag('host') ?? '127.0.0.1',
+    deltaDelayMs: Number(flag('delay') ?? 30),
+    acceptPrefix: flag('accept-prefix'),
+    tts: tts === 'tone' ? 'tone' : 'auto',
+  });
   console.log(`API stand-in: ${api.url}`);
   console.log(`Demo API key: ${DEMO_KEY}`);
 }

@@ -362,6 +362,7 @@ export function buildAnswer(input: AnswerInput): StreamStep[] {
   }
   b.stop(index);
 
+  b.event('ping', {});
   if (markers.badEvents) {
     b.event('message_delta', { delta: { stop_reason: 'paused', stop_sequence: null, title: 'DROPPED title' }, usage: usage(inputTokens, 0) });
   }
