@@ -358,6 +358,30 @@ describe('saveSession', () => {
     expect((await h.real.getStoredSession('s'))?.title).toBe('unsaved');
   });
 
+  it('stores a new conversation once a database that could not be opened comes back', async () => {
+    const factory = new IDBFactory();
+    let available = false;
+    const opener = factoryOpener(factory);
+    const db = createSessionDatabase({ open: () => (available ? opener() : Promise.reject(new Error('storage unavailable'))) });
+    const engine = createConversationEngine({
+      db: () => db,
+      drafts: { draftAttachmentIds: () => [], allDraftAttachmentIds: () => [], discardDraft: () => undefined, clearDrafts: () => undefined },
+      uploads: { cancelUpload: () => undefined },
+    });
+    engine.insertSession(convo('new'));
+    engine.queueFileWrites('new', [{ id: 'f1', blob: new Blob(['bytes']) }]);
+    await engine.saveSession('new');
+    expect(engine.store.getState().sessionSaveErrors.get('new')).toBe(true);
+    available = true;
+    engine.retrySaves();
+    await vi.waitFor(() => expect(engine.store.getState().sessionSaveErrors.size).toBe(0));
+    const check = createSessionDatabase({ indexedDB: factory });
+    expect((await check.getStoredSession('new'))?.title).toBe('title new');
+    expect(await (await check.getFileBytes('f1'))?.text()).toBe('bytes');
+    check.close();
+    db.close();
+  });
+
   it('writes queued file bytes with the next save only', async () => {
     const h = await seeded(convo('s', 100, { files: ['f1'] }));
     await open(h, 's');
