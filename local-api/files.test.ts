@@ -65,3 +65,28 @@ describe('file upload', () => {
     expect((await upload(key, 'user_data')).status).toBe(200);
   });
 });
+
+describe('aborted upload', () => {
+  it('is logged on arrival and marked aborted when the client gives up mid-body', async () => {
+    const key = newKey();
+    const abort = new AbortController();
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('--B\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\n\r\n'));
+      },
+    });
+    const pending = fetch(`${api().url}/anthropic/v1/files`, {
+      method: 'POST',
+      headers: { 'x-api-key': key, ...BETA, 'content-type': 'multipart/form-data; boundary=B' },
+      body,
+      signal: abort.signal,
+      duplex: 'half',
+    } as RequestInit).catch((e: unknown) => e);
+    await new Promise((ok) => setTimeout(ok, 150));
+    expect(api().control.received(key)).toMatchObject([{ path: '/anthropic/v1/files', aborted: false }]);
+    abort.abort();
+    await pending;
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(api().control.received(key)).toMatchObject([{ path: '/anthropic/v1/files', aborted: true }]);
+  });
+});

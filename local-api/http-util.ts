@@ -1,8 +1,8 @@
 // Small helpers shared by the route handlers: bodies, JSON answers, CORS and keys.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** Request bodies above this size are refused with 413. */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** Request bodies above this size are refused with 413 (uploads may be 64 MB plus form overhead). */
+export const MAX_BODY_BYTES = 80 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {
   override name = 'BodyTooLarge';
@@ -23,13 +23,17 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     });
     req.on('end', () => resolve(Buffer.concat(parts)));
     req.on('error', reject);
+    // A client that gives up mid-body closes the request without an end.
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('request closed before its body ended'));
+    });
   });
 }
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'x-api-key, anthropic-beta, anthropic-version, authorization, content-type, accept',
+  'Access-Control-Allow-Headers': 'x-api-key, anthropic-beta, anthropic-version, authorization, content-type, accept, cache-control, pragma',
   'Access-Control-Expose-Headers': 'content-type, content-length, request-id, retry-after',
   'Access-Control-Max-Age': '600',
 };

@@ -10,7 +10,10 @@ import { handleAsr, handleTts } from './speech.ts';
 import { droppedResponses } from './sse-writer.ts';
 import type { SynthMode } from './synth.ts';
 import { PACKAGE_NAME, sendManifest, sendPackage } from './update.ts';
-import { StateStore, type KeyState, type ReceivedBody } from './state.ts';
+import { StateStore, type KeyState, type ReceivedBody, type ReceivedEntry } from './state.ts';
+
+/** Received-log entries kept per key (the oldest go first). */
+const MAX_LOG = 1000;
 
 export const DEMO_KEY = 'sk-voryn-demo-key';
 
@@ -133,6 +136,22 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
       sendError(res, 404, 'not_found_error', `no route for ${req.method} ${url.pathname}`);
       return;
     }
+    const key = route.keyHeader === 'x-api-key' ? headerValue(req, 'x-api-key').trim() : bearerKey(req);
+    const log = store.get(key).received;
+    // Logged on arrival, so an upload cut off mid-body still shows up, marked aborted.
+    let entry: ReceivedEntry = { method: req.method ?? 'GET', path: url.pathname, headers: headerRecord(req), body: null, aborted: false };
+    log.push(entry);
+    if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
+    const update = (next: ReceivedEntry): void => {
+      // The key may have been reset meanwhile; only an entry still logged is updated.
+      const live = store.get(key).received;
+      const at = live.indexOf(entry);
+      if (at >= 0) live[at] = next;
+      entry = next;
+    };
+    res.on('close', () => {
+      if (!res.writableFinished && !droppedResponses.has(res)) update({ ...entry, aborted: true });
+    });
     let raw: Buffer;
     try {
       raw = await readBody(req);
@@ -140,18 +159,9 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
       if (e instanceof BodyTooLarge) sendError(res, 413, 'request_too_large', e.message);
       return;
     }
-    const key = route.keyHeader === 'x-api-key' ? headerValue(req, 'x-api-key').trim() : bearerKey(req);
     const { json, form, logged } = bodySummary(raw, headerValue(req, 'content-type'));
+    update({ ...entry, body: logged });
     const state = store.get(key);
-    const entry = { method: req.method ?? 'GET', path: url.pathname, headers: headerRecord(req), body: logged, aborted: false };
-    state.received.push(entry);
-    res.on('close', () => {
-      if (res.writableFinished || droppedResponses.has(res)) return;
-      // The state may have been reset meanwhile; only mark an entry that is still logged.
-      const log = store.get(key).received;
-      const at = log.indexOf(entry);
-      if (at >= 0) log[at] = { ...entry, aborted: true };
-    });
     if (!accepted(key)) {
       const message = route.keyHeader === 'x-api-key' ? 'invalid x-api-key' : 'Invalid API key';
       sendError(res, 401, 'authentication_error', message);
