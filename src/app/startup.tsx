@@ -1,12 +1,14 @@
 // Start-up, in order: Preferences (created at module load), math renderer preload, theme,
 // theme subscriptions, then the first render once the stored key has been read.
 import { createRoot } from 'react-dom/client';
+import { preloadMathRenderer } from '../render/code/math-renderer';
 import { loadPreferences, preferencesStore } from '../storage/preferences';
 import { App } from './App';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from './theme/theme';
 
 export async function startApp(root: HTMLElement): Promise<void> {
-  // The TeX renderer preload (`preloadMathRenderer`) is called here once the math renderer lands.
+  // The first answers with formulas should not wait for the TeX renderer.
+  preloadMathRenderer();
   applyTheme();
   if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
   watchSystemColorScheme(applyTheme);
