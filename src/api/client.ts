@@ -6,7 +6,7 @@ import { API_ORIGIN } from './origins';
 import { imageReencoder } from './image-reencoder';
 import { referencesFiles, type MessagesRequest } from './messages-request';
 import { SseByteDecoder, type SseEvent } from './sse';
-import { validateStreamEvent, type StreamEvent } from './stream-events';
+import { errorMessageIn, readStreamEvent, type StreamEvent } from './stream-events';
 
 export { ApiError, isApiError, type ApiErrorKind } from './api-error';
 export { API_ORIGIN } from './origins';
@@ -26,12 +26,6 @@ function messageOf(failure: unknown): string {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The `error.message` of a JSON error body, if it has one. */
-function errorMessageIn(value: unknown): string | undefined {
-  if (isObject(value) && isObject(value.error) && typeof value.error.message === 'string') return value.error.message;
-  return undefined;
 }
 
 /** Reads a failed response into an ApiError; the fallback (default: status text) covers an empty body. */
@@ -130,17 +124,7 @@ export async function* streamMessages(apiKey: string, request: MessagesRequest, 
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   if (!response.body || !type.includes('text/event-stream')) throw await readErrorResponse(response, 'protocol', '');
   for await (const raw of readEvents(response.body, signal)) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw.data);
-    } catch {
-      if (raw.event !== 'error') continue;
-      parsed = undefined;
-    }
-    const serverMessage = errorMessageIn(parsed);
-    if (serverMessage !== undefined) throw new ApiError('stream', serverMessage);
-    if (raw.event === 'error') throw new ApiError('stream', raw.data);
-    const event = validateStreamEvent(parsed);
+    const event = readStreamEvent(raw);
     if (!event) continue;
     yield event;
     if (event.type === 'message_stop') return;

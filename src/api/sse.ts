@@ -9,6 +9,15 @@ export interface SseEvent {
 }
 
 const CR = 13;
+const LF = 10;
+const COLON = 58;
+const SPACE = 32;
+
+/** The value of a field whose colon ends just before `from`: one leading space is dropped. */
+function valueOf(text: string, from: number, end: number): string {
+  const start = from < end && text.charCodeAt(from) === SPACE ? from + 1 : from;
+  return start >= end ? '' : text.slice(start, end);
+}
 
 export class SseParser {
   /** Text received but not yet split into lines: never holds a terminator, except a final CR. */
@@ -23,7 +32,8 @@ export class SseParser {
   push(chunk: string): SseEvent[] {
     const events: SseEvent[] = [];
     const old = this.buffer;
-    const text = old.length === 0 ? chunk : old + chunk;
+    // join gives a flat string; a concatenation would be a rope, slower to scan and cut.
+    const text = old.length === 0 ? chunk : [old, chunk].join('');
     // The old buffer holds no terminator, so scanning starts where the new text begins
     // (one back when the old buffer ends with a CR that may pair with a leading LF).
     let from = old.length;
@@ -31,6 +41,22 @@ export class SseParser {
     let lineStart = 0;
     let nextCr = text.indexOf('\r', from);
     let nextLf = text.indexOf('\n', from);
+    if (nextCr === -1) {
+      // The common case, LF terminators only, in a tighter loop.
+      while (nextLf !== -1) {
+        const event = this.line(text, lineStart, nextLf);
+        if (event) events.push(event);
+        lineStart = nextLf + 1;
+        while (text.charCodeAt(lineStart) === LF) {
+          const blank = this.dispatch();
+          if (blank) events.push(blank);
+          lineStart++;
+        }
+        nextLf = text.indexOf('\n', lineStart);
+      }
+      this.buffer = lineStart === 0 ? text : text.slice(lineStart);
+      return events;
+    }
     while (nextCr !== -1 || nextLf !== -1) {
       let end: number;
       let after: number;
@@ -42,8 +68,14 @@ export class SseParser {
         end = nextLf;
         after = end + 1;
       }
-      const event = this.processLine(text.slice(lineStart, end));
+      const event = this.line(text, lineStart, end);
       if (event) events.push(event);
+      // Blank LF lines right after (the end of an event) need no further search.
+      while (text.charCodeAt(after) === LF) {
+        const blank = this.dispatch();
+        if (blank) events.push(blank);
+        after++;
+      }
       lineStart = after;
       if (nextCr !== -1 && nextCr < after) nextCr = text.indexOf('\r', after);
       if (nextLf !== -1 && nextLf < after) nextLf = text.indexOf('\n', after);
@@ -56,7 +88,7 @@ export class SseParser {
   end(): SseEvent[] {
     let event: SseEvent | undefined;
     const b = this.buffer;
-    if (b.length > 0 && b.charCodeAt(b.length - 1) === CR) event = this.processLine(b.slice(0, -1));
+    if (b.length > 0 && b.charCodeAt(b.length - 1) === CR) event = this.line(b, 0, b.length - 1);
     this.buffer = '';
     this.data = '';
     this.hasData = false;
@@ -65,27 +97,39 @@ export class SseParser {
   }
 
   processLine(line: string): SseEvent | undefined {
-    if (line.length === 0) return this.dispatch();
-    const colon = line.indexOf(':');
-    if (colon === 0) return undefined;
-    const field = colon < 0 ? line : line.slice(0, colon);
-    let value = colon < 0 ? '' : line.slice(colon + 1);
-    if (value.charCodeAt(0) === 32) value = value.slice(1);
-    switch (field) {
-      case 'data':
-        this.data = this.hasData ? `${this.data}\n${value}` : value;
-        this.hasData = true;
-        break;
-      case 'event':
-        this.eventType = value;
-        break;
-      case 'id':
-        if (!value.includes('\0')) this.lastEventId = value;
-        break;
-      default:
-        break;
+    return this.line(line, 0, line.length);
+  }
+
+  /** The line text[start, end). Kept small so it inlines into the scan; rare fields go to `field`. */
+  private line(text: string, start: number, end: number): SseEvent | undefined {
+    if (start === end) return this.dispatch();
+    const first = text.charCodeAt(start);
+    if (first === 0x64 && text.charCodeAt(start + 4) === COLON && text.charCodeAt(start + 1) === 0x61 && text.charCodeAt(start + 2) === 0x74 && text.charCodeAt(start + 3) === 0x61) {
+      const value = valueOf(text, start + 5, end);
+      this.data = this.hasData ? `${this.data}\n${value}` : value;
+      this.hasData = true;
+    } else if (first === 0x65 && text.charCodeAt(start + 5) === COLON && text.charCodeAt(start + 1) === 0x76 && text.charCodeAt(start + 2) === 0x65 && text.charCodeAt(start + 3) === 0x6e && text.charCodeAt(start + 4) === 0x74) {
+      this.eventType = valueOf(text, start + 6, end);
+    } else if (first !== COLON) {
+      this.field(text.slice(start, end));
     }
     return undefined;
+  }
+
+  /** Any line other than a blank line, a comment, or a "data:" or "event:" line. */
+  private field(line: string): void {
+    const colon = line.indexOf(':');
+    const name = colon < 0 ? line : line.slice(0, colon);
+    const value = colon < 0 ? '' : valueOf(line, colon + 1, line.length);
+    if (name === 'data') {
+      this.data = this.hasData ? `${this.data}\n${value}` : value;
+      this.hasData = true;
+    } else if (name === 'event') {
+      this.eventType = value;
+    } else if (name === 'id') {
+      if (!value.includes('\0')) this.lastEventId = value;
+    }
+    // every other field, "retry" included, is ignored
   }
 
   dispatch(): SseEvent | undefined {

@@ -1,6 +1,8 @@
 // Validation of the events of a Messages stream. Whatever passes here is what the reducer
 // and the stored records may rely on; anything else is dropped by the client.
 
+import { ApiError } from './api-error';
+import type { SseEvent } from './sse';
 import type {
   Citation,
   JsonValue,
@@ -252,4 +254,28 @@ export function validateStreamEvent(value: unknown): StreamEvent | undefined {
     default:
       return undefined;
   }
+}
+
+/** The `error.message` of a parsed body or event, if it has one. */
+export function errorMessageIn(value: unknown): string | undefined {
+  if (isObject(value) && isObject(value.error) && typeof value.error.message === 'string') return value.error.message;
+  return undefined;
+}
+
+/**
+ * One event of a Messages stream: the StreamEvent it carries, or undefined when it is to be
+ * skipped (data that is not JSON, or an event that fails validation). An error object in any
+ * event, and any event of type "error", end the stream with a "stream" ApiError.
+ */
+export function readStreamEvent(raw: SseEvent): StreamEvent | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.data);
+  } catch {
+    if (raw.event !== 'error') return undefined;
+  }
+  const serverMessage = errorMessageIn(parsed);
+  if (serverMessage !== undefined) throw new ApiError('stream', serverMessage);
+  if (raw.event === 'error') throw new ApiError('stream', raw.data);
+  return validateStreamEvent(parsed);
 }
