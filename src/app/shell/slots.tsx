@@ -1,15 +1,18 @@
 // Places in the frame that other views plug into. A slot whose view has not landed yet
 // renders nothing, so the frame never shows a control that does nothing.
 import type { Session } from '../../conversation/model';
+import { Composer } from '../../composer/Composer';
+import { MobileDrawer } from '../sidebar/MobileDrawer';
+import { Sidebar } from '../sidebar/Sidebar';
 
 /** Desktop: the Sidebar column (mobile false). */
-export function SidebarSlot(_props: { mobile: boolean }) {
-  return null;
+export function SidebarSlot({ mobile }: { mobile: boolean }) {
+  return <Sidebar mobile={mobile} />;
 }
 
 /** Mobile layout, while the drawer flag is set: the drawer with the mobile Sidebar. */
 export function MobileDrawerSlot() {
-  return null;
+  return <MobileDrawer />;
 }
 
 /** The message list of a Session; `footer` (the composer and caveat) goes under its last message. */
@@ -18,8 +21,8 @@ export function MessageListSlot({ footer }: { session: Session; streaming: boole
 }
 
 /** The composer for a Session, or for a new chat when `session` is null. */
-export function ComposerSlot(_props: { session: Session | null }) {
-  return null;
+export function ComposerSlot({ session }: { session: Session | null }) {
+  return <Composer sessionId={session?.id ?? null} />;
 }
 
 /** The search results panel at the right edge, while open. */
