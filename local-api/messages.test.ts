@@ -159,16 +159,21 @@ describe('markers', () => {
   it('[[slow:MS]] paces the events with real pauses', async () => {
     const { events } = await postMessages(api(), newKey(), userRequest('a b c [[slow:60]]'));
     const deltas = events.filter((e) => (e.data as Json).type === 'content_block_delta');
+    // The server waits before every event after the first, so the last cannot come sooner;
+    // and the events come spread out, not in one burst at the end.
+    expect(events.at(-1)!.at).toBeGreaterThanOrEqual(60 * (events.length - 1) - 5);
     const gaps = deltas.slice(1).map((e, i) => e.at - deltas[i].at);
     expect(gaps.length).toBeGreaterThan(2);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(45);
+    expect(gaps.filter((g) => g >= 45).length).toBeGreaterThanOrEqual(gaps.length / 2);
   });
 
   it('uses the configured default pause for a key without [[slow]]', async () => {
     const key = newKey();
     api().control.config({ key, deltaDelayMs: 40 });
     const { events } = await postMessages(api(), key, userRequest('a b c d'));
-    expect(events.at(-1)!.at - events[0].at).toBeGreaterThanOrEqual(40 * (events.length - 1) - 15);
+    expect(events.at(-1)!.at).toBeGreaterThanOrEqual(40 * (events.length - 1) - 5);
+    const other = await postMessages(api(), newKey(), userRequest('a b c d'));
+    expect(other.events.at(-1)!.at).toBeLessThan(40 * (other.events.length - 1));
   });
 
   const failures: [string, number, string | null][] = [
