@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl } from './fixtures';
+import { test, expect, appUrl, apiUrl } from './fixtures';
 
 const shellUrl = () => `${appUrl()}/e2e/harness/shell.html`;
 
@@ -35,6 +35,13 @@ async function seedDatabase(page: Page, records: { summaries?: object[]; session
 
 const frame = (page: Page) => page.locator('.frame');
 
+/** A page clock that stands still until the test moves it. */
+async function pausedClock(page: Page): Promise<void> {
+  const start = new Date('2026-03-02T10:00:00Z');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+}
+
 // A Chinese-language device: the locale defaults to zh-CN.
 test.use({ locale: 'zh-CN' });
 
@@ -66,6 +73,26 @@ test('with a stored key and locale the guide stays closed, texts and title follo
   await expect(page).toHaveTitle('My helper');
   // No conversations yet: the quick start stays, in Chinese in both locales.
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
+});
+
+test('start-up fetches the balance of the stored key once and checks for updates no earlier than 1200 ms', async ({ page, apiKey }) => {
+  await withPreferences(page, { 'parlo:api-key': `  ${apiKey} `, 'parlo:update-site-url': apiUrl() });
+  const balanceAuth: string[] = [];
+  const manifests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/user/balance')) balanceAuth.push(r.headers()['authorization'] ?? '');
+    if (r.url().endsWith('/version.json')) manifests.push(r.url());
+  });
+  await pausedClock(page);
+  await page.goto(appUrl());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  await expect.poll(() => balanceAuth).toEqual([`Bearer ${apiKey}`]);
+
+  await page.clock.runFor(1100);
+  expect(manifests).toEqual([]);
+  await page.clock.runFor(200);
+  await expect.poll(() => manifests).toEqual([`${apiUrl()}/version.json`]);
+  expect(balanceAuth).toHaveLength(1);
 });
 
 test('a conversation whose record is missing shows the load failure, Retry loads it, new chat leaves it', async ({ page }) => {
@@ -115,7 +142,7 @@ test('a failed session list load shows the list failure, Retry loads the list', 
 });
 
 test('a second notice replaces the first at once and gets its own full time; a link gets 5 s', async ({ page }) => {
-  await page.clock.install();
+  await pausedClock(page);
   await page.goto(shellUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
   const line = page.locator('.notice-line');
