@@ -74,6 +74,8 @@ export async function handleMessages(ctx: MessagesContext, res: ServerResponse):
   }
   if (markers.missingFiles && turn.allFileIds.length > 0 && !state.missingFilesServed) {
     state.missingFilesServed = true;
+    // Said to be missing, they are: a retry must upload them again.
+    for (const id of turn.allFileIds) state.files.delete(id);
     sendError(res, 400, 'invalid_request_error', missingFilesMessage(turn.allFileIds));
     return;
   }

@@ -330,12 +330,13 @@ describe('keys, files and the control interface', () => {
     return [res.status, res.status === 200 ? '' : (JSON.parse(text) as { error: { message: string } }).error.message];
   }
 
-  it('[[missing-files]] refuses the first request with files once, naming them, then succeeds', async () => {
+  it('[[missing-files]] refuses the first request with files once, naming and forgetting them', async () => {
     const key = newKey();
     const ids = [await upload(key), await upload(key)];
     const prefix = 'file_ids do not exist or are not created under your account: ';
     expect(await errorMessage(key, withFile('[[missing-files]]', ids))).toEqual([400, prefix + ids.join(', ')]);
-    expect(await errorMessage(key, withFile('[[missing-files]]', ids))).toEqual([200, '']);
+    expect(await errorMessage(key, withFile('[[missing-files]]', ids))).toEqual([400, prefix + ids.join(', ')]);
+    expect(await errorMessage(key, withFile('[[missing-files]]', [await upload(key)]))).toEqual([200, '']);
   });
 
   it('always refuses ids it never issued or has forgotten, naming only those', async () => {
