@@ -89,6 +89,8 @@ test('start-up fetches the balance of the stored key once and checks for updates
   await expect.poll(() => balanceAuth).toEqual([`Bearer ${apiKey}`]);
 
   await page.clock.runFor(1100);
+  // Real time passes, the page clock stands: a request due by now would have gone out.
+  await page.waitForTimeout(500);
   expect(manifests).toEqual([]);
   await page.clock.runFor(200);
   await expect.poll(() => manifests).toEqual([`${apiUrl()}/version.json`]);
