@@ -1,14 +1,10 @@
 // Observable state of every attachment upload, keyed by attachment id, plus the
 // in-flight handles and the listeners that hear about account limits.
 import { createStore } from 'zustand/vanilla';
+import type { LocalMessage } from '../conversation/model';
 
-/** Catalog keys an upload failure is shown with. */
-export type UploadErrorKey = 'uploadServerBusy' | 'uploadParseFailed' | 'uploadFileStatusFailed';
-
-export interface UploadErrorText {
-  readonly key: UploadErrorKey;
-  readonly params?: Readonly<Record<string, string | number>>;
-}
+/** The catalog text a failed upload shows on its item. */
+export type UploadErrorText = LocalMessage;
 
 export type UploadTask =
   | { readonly status: 'uploading' }

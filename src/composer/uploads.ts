@@ -1,8 +1,8 @@
 // Uploading attached files to the Files API: one observable task per attachment id,
 // joined when started twice, cancellable, and classified into the texts users see.
-import { ApiError, isApiError } from '../api/api-error';
+import { ApiError } from '../api/api-error';
 import { uploadApiFile } from '../api/client';
-import { errorKind, isRetryable, uploadLimitFailure } from '../api/errors';
+import { isRetryable, uploadFailureText, uploadLimitFailure } from '../api/errors';
 import { setImageReencoder } from '../api/image-reencoder';
 import { DELETE_FILE_DOCS_URL } from '../api/origins';
 import { uploadPurpose } from './file-types';
@@ -15,7 +15,6 @@ import {
   trackInFlight,
   untrackInFlight,
   type InFlightUpload,
-  type UploadErrorText,
 } from './upload-store';
 
 export { cancelUpload } from './upload-store';
@@ -36,13 +35,6 @@ function serverIdOf(answer: unknown): string {
   const id = typeof answer === 'object' && answer !== null ? (answer as { id?: unknown }).id : undefined;
   if (typeof id !== 'string' || id === '') throw new ApiError('protocol', 'The upload answer carries no file id');
   return id;
-}
-
-/** The catalog text a failed upload shows on its item. */
-export function uploadErrorText(failure: unknown): UploadErrorText {
-  if (errorKind(failure) === 'serverBusy') return { key: 'uploadServerBusy' };
-  if (uploadLimitFailure(failure)?.code === 'parseFailed') return { key: 'uploadParseFailed' };
-  return { key: 'uploadFileStatusFailed' };
 }
 
 function announceLimit(failure: unknown): void {
@@ -89,7 +81,7 @@ export function startUpload(apiKey: string, id: string, blob: Blob, name: string
       if (entry.current) untrackInFlight(id, entry.current);
       // cancelUpload has already removed the task; a cancellation leaves no trace.
       if (signal.aborted) throw failure;
-      setUploadTask(id, { status: 'error', error: uploadErrorText(failure), retryable: isRetryable(failure) });
+      setUploadTask(id, { status: 'error', error: uploadFailureText(failure), retryable: isRetryable(failure) });
       announceLimit(failure);
       throw failure;
     },
@@ -99,11 +91,6 @@ export function startUpload(apiKey: string, id: string, blob: Blob, name: string
   entry.current = { result, controller };
   trackInFlight(id, entry.current);
   return result;
-}
-
-/** Whether a failure is the cancellation of the upload rather than a real error. */
-export function isUploadCancellation(failure: unknown): boolean {
-  return !isApiError(failure) && failure instanceof DOMException && failure.name === 'AbortError';
 }
 
 export { isImageTooLarge, resizeImageForUpload } from './image-resize';
