@@ -10,7 +10,7 @@ import { handleAsr, handleTts } from './speech.ts';
 import { droppedResponses } from './sse-writer.ts';
 import type { SynthMode } from './synth.ts';
 import { PACKAGE_NAME, sendManifest, sendPackage } from './update.ts';
-import { StateStore, type KeyState, type ReceivedBody, type ReceivedEntry } from './state.ts';
+import { StateStore, type KeyState, type MultipartSummary, type ReceivedBody, type ReceivedEntry } from './state.ts';
 
 /** Received-log entries kept per key (the oldest go first). */
 const MAX_LOG = 1000;
@@ -44,11 +44,9 @@ export type { ReceivedEntry } from './state.ts';
 type KeyHeader = 'x-api-key' | 'bearer';
 
 interface RequestContext {
-  key: string;
   state: KeyState;
   req: IncomingMessage;
   res: ServerResponse;
-  raw: Buffer;
   json: unknown;
   form: MultipartForm | null;
 }
@@ -64,7 +62,8 @@ function bodySummary(raw: Buffer, contentType: string): { json: unknown; form: M
     try {
       const form = parseMultipart(raw, contentType);
       const files = form.files.map((f) => ({ field: f.field, filename: f.filename, type: f.type, size: f.data.length }));
-      return { json: undefined, form, logged: { fields: form.fields, files } };
+      const logged: MultipartSummary = { fields: form.fields, files };
+      return { json: undefined, form, logged };
     } catch (e) {
       if (!(e instanceof MultipartError)) throw e;
       return { json: undefined, form: null, logged: raw.toString('utf8') };
@@ -167,7 +166,7 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
       sendError(res, 401, 'authentication_error', message);
       return;
     }
-    await route.handle({ key, state, req, res, raw, json, form });
+    await route.handle({ state, req, res, json, form });
   }
 
   const server = createServer((req, res) => {

@@ -9,12 +9,13 @@ export interface ReceivedFile {
   size: number;
 }
 
-/** Body of a logged request: parsed JSON, a multipart summary, raw text, or null when empty. */
-export type ReceivedBody =
-  | null
-  | string
-  | { fields: Record<string, string>; files: ReceivedFile[] }
-  | unknown;
+export interface MultipartSummary {
+  fields: Record<string, string>;
+  files: ReceivedFile[];
+}
+
+/** Body of a logged request: parsed JSON (any value), a MultipartSummary, raw text, or null when empty. */
+export type ReceivedBody = unknown;
 
 export interface ReceivedEntry {
   method: string;
