@@ -1,0 +1,28 @@
+import { useStore } from 'zustand';
+import { CloseIcon } from '../../app/icons';
+import { IconButton } from '../../app/ui/IconButton';
+import { useTranslator } from '../../i18n/catalog';
+import { SourceCard } from '../markdown/SourceCard.tsx';
+import { closeSearchPanel, searchPanelStore } from './search-panel-store.ts';
+import './tools.css';
+
+/** The side panel listing Sources; the app shell gives it its slot (column or full screen). */
+export function SearchResultsPanel() {
+  const t = useTranslator();
+  const entry = useStore(searchPanelStore, (s) => s.entry);
+  const sources = useStore(searchPanelStore, (s) => s.sources);
+  if (entry === null) return null;
+  return (
+    <aside className="search-panel" aria-label={t('searchResult')}>
+      <header className="search-panel__header">
+        <h2>{t('searchResult')}</h2>
+        <IconButton icon={<CloseIcon size={18} />} aria-label={t('close')} onClick={closeSearchPanel} />
+      </header>
+      <div className="search-panel__body">
+        {sources.map((source) => (
+          <SourceCard key={source.url} source={source} />
+        ))}
+      </div>
+    </aside>
+  );
+}
