@@ -2,7 +2,8 @@
 import type { ServerResponse } from 'node:http';
 import { sendError, sendJson } from './http-util.ts';
 import { httpFailureBody, parseMarkers } from './markers.ts';
-import { buildAnswer, makeTitle, readTurn, textAnswer, type StreamStep } from './messages.ts';
+import { buildAnswer, makeTitle, textAnswer, type StreamStep } from './messages.ts';
+import { readTurn } from './turn.ts';
 import { SseWriter } from './sse-writer.ts';
 import type { KeyState, Script } from './state.ts';
 
