@@ -81,6 +81,25 @@ describe('sendMessage', () => {
     expect(selectedPath(b.session(id)).map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant', 'user', 'assistant']);
   });
 
+  it.each<[string, 'end_turn' | 'max_tokens' | 'tool_use', string, boolean, string]>([
+    ['a title of spaces is ignored', 'end_turn', '   ', false, ''],
+    ['a title on a tool-use stop is ignored', 'tool_use', 'Tools', false, ''],
+    ['a title on a max-tokens stop is taken', 'max_tokens', ' Long ', false, 'Long'],
+    ['a title after the user renamed the conversation is ignored', 'end_turn', 'Server', true, 'Mine'],
+  ])('%s', async (_name, reason, title, renameFirst, expected) => {
+    await b.seed(conversation('c1', [q('q1', 'hi'), a('a1', 'x')], ''));
+    const g = gate();
+    b.steps.push({ events: [ev.start(), ...ev.text(0, 'y'), ev.delta(reason, title), ev.stop()], gates: new Map([[1, g.promise]]) });
+    b.runner.regenerateAnswer('c1');
+    expect(b.engine.hasTitleMark('c1')).toBe(true);
+    if (renameFirst) b.engine.renameSession('c1', 'Mine');
+    g.open();
+    await b.settle('c1');
+    expect(b.session('c1').title).toBe(expected);
+    expect(b.engine.hasTitleMark('c1')).toBe(false);
+    expect((await b.db.getStoredSession('c1'))?.title).toBe(expected);
+  });
+
   it('sends attached files by their server ids, stores their bytes and marks images as measured', async () => {
     const img = newDraftAttachment('img1', new File(['png-bytes'], 'shot.png', { type: 'image/png' }));
     const doc = newDraftAttachment('doc1', new File(['text'], 'notes.txt', { type: 'text/plain' }));
