@@ -44,41 +44,38 @@ export class SseParser {
     if (nextCr === -1) {
       // The common case, LF terminators only, in a tighter loop.
       while (nextLf !== -1) {
-        const event = this.line(text, lineStart, nextLf);
-        if (event) events.push(event);
-        lineStart = nextLf + 1;
-        while (text.charCodeAt(lineStart) === LF) {
-          const blank = this.dispatch();
-          if (blank) events.push(blank);
-          lineStart++;
+        if (lineStart === nextLf) {
+          const event = this.dispatch();
+          if (event) events.push(event);
+        } else {
+          this.field(text, lineStart, nextLf);
         }
-        nextLf = text.indexOf('\n', lineStart);
+        lineStart = nextLf + 1;
+        // A blank line right after (an event's end) needs no search.
+        nextLf = text.charCodeAt(lineStart) === LF ? lineStart : text.indexOf('\n', lineStart);
       }
-      this.buffer = lineStart === 0 ? text : text.slice(lineStart);
-      return events;
-    }
-    while (nextCr !== -1 || nextLf !== -1) {
-      let end: number;
-      let after: number;
-      if (nextCr !== -1 && (nextLf === -1 || nextCr < nextLf)) {
-        end = nextCr;
-        if (end === text.length - 1) break; // its LF may come with the next chunk
-        after = nextLf === end + 1 ? end + 2 : end + 1;
-      } else {
-        end = nextLf;
-        after = end + 1;
+    } else {
+      while (nextCr !== -1 || nextLf !== -1) {
+        let end: number;
+        let after: number;
+        if (nextCr !== -1 && (nextLf === -1 || nextCr < nextLf)) {
+          end = nextCr;
+          if (end === text.length - 1) break; // its LF may come with the next chunk
+          after = nextLf === end + 1 ? end + 2 : end + 1;
+        } else {
+          end = nextLf;
+          after = end + 1;
+        }
+        if (lineStart === end) {
+          const event = this.dispatch();
+          if (event) events.push(event);
+        } else {
+          this.field(text, lineStart, end);
+        }
+        lineStart = after;
+        if (nextCr !== -1 && nextCr < after) nextCr = text.indexOf('\r', after);
+        if (nextLf !== -1 && nextLf < after) nextLf = text.indexOf('\n', after);
       }
-      const event = this.line(text, lineStart, end);
-      if (event) events.push(event);
-      // Blank LF lines right after (the end of an event) need no further search.
-      while (text.charCodeAt(after) === LF) {
-        const blank = this.dispatch();
-        if (blank) events.push(blank);
-        after++;
-      }
-      lineStart = after;
-      if (nextCr !== -1 && nextCr < after) nextCr = text.indexOf('\r', after);
-      if (nextLf !== -1 && nextLf < after) nextLf = text.indexOf('\n', after);
     }
     this.buffer = lineStart === 0 ? text : text.slice(lineStart);
     return events;
@@ -88,7 +85,7 @@ export class SseParser {
   end(): SseEvent[] {
     let event: SseEvent | undefined;
     const b = this.buffer;
-    if (b.length > 0 && b.charCodeAt(b.length - 1) === CR) event = this.line(b, 0, b.length - 1);
+    if (b.length > 0 && b.charCodeAt(b.length - 1) === CR) event = this.processLine(b.slice(0, -1));
     this.buffer = '';
     this.data = '';
     this.hasData = false;
@@ -97,39 +94,9 @@ export class SseParser {
   }
 
   processLine(line: string): SseEvent | undefined {
-    return this.line(line, 0, line.length);
-  }
-
-  /** The line text[start, end). Kept small so it inlines into the scan; rare fields go to `field`. */
-  private line(text: string, start: number, end: number): SseEvent | undefined {
-    if (start === end) return this.dispatch();
-    const first = text.charCodeAt(start);
-    if (first === 0x64 && text.charCodeAt(start + 4) === COLON && text.charCodeAt(start + 1) === 0x61 && text.charCodeAt(start + 2) === 0x74 && text.charCodeAt(start + 3) === 0x61) {
-      const value = valueOf(text, start + 5, end);
-      this.data = this.hasData ? `${this.data}\n${value}` : value;
-      this.hasData = true;
-    } else if (first === 0x65 && text.charCodeAt(start + 5) === COLON && text.charCodeAt(start + 1) === 0x76 && text.charCodeAt(start + 2) === 0x65 && text.charCodeAt(start + 3) === 0x6e && text.charCodeAt(start + 4) === 0x74) {
-      this.eventType = valueOf(text, start + 6, end);
-    } else if (first !== COLON) {
-      this.field(text.slice(start, end));
-    }
+    if (line.length === 0) return this.dispatch();
+    this.field(line, 0, line.length);
     return undefined;
-  }
-
-  /** Any line other than a blank line, a comment, or a "data:" or "event:" line. */
-  private field(line: string): void {
-    const colon = line.indexOf(':');
-    const name = colon < 0 ? line : line.slice(0, colon);
-    const value = colon < 0 ? '' : valueOf(line, colon + 1, line.length);
-    if (name === 'data') {
-      this.data = this.hasData ? `${this.data}\n${value}` : value;
-      this.hasData = true;
-    } else if (name === 'event') {
-      this.eventType = value;
-    } else if (name === 'id') {
-      if (!value.includes('\0')) this.lastEventId = value;
-    }
-    // every other field, "retry" included, is ignored
   }
 
   dispatch(): SseEvent | undefined {
@@ -140,6 +107,37 @@ export class SseParser {
     this.hasData = false;
     this.eventType = '';
     return event;
+  }
+
+  /**
+   * The non-empty line text[start, end). "data:" and "event:" lines, nearly all of a stream,
+   * are recognised without cutting out the line.
+   */
+  private field(text: string, start: number, end: number): void {
+    const first = text.charCodeAt(start);
+    if (first === COLON) return; // a comment
+    if (first === 0x64 && text.charCodeAt(start + 4) === COLON && text.charCodeAt(start + 1) === 0x61 && text.charCodeAt(start + 2) === 0x74 && text.charCodeAt(start + 3) === 0x61) {
+      this.addData(valueOf(text, start + 5, end));
+    } else if (first === 0x65 && text.charCodeAt(start + 5) === COLON && text.charCodeAt(start + 1) === 0x76 && text.charCodeAt(start + 2) === 0x65 && text.charCodeAt(start + 3) === 0x6e && text.charCodeAt(start + 4) === 0x74) {
+      this.eventType = valueOf(text, start + 6, end);
+    } else {
+      this.otherField(text.slice(start, end));
+    }
+  }
+
+  private addData(value: string): void {
+    this.data = this.hasData ? `${this.data}\n${value}` : value;
+    this.hasData = true;
+  }
+
+  private otherField(line: string): void {
+    const colon = line.indexOf(':');
+    const name = colon < 0 ? line : line.slice(0, colon);
+    const value = colon < 0 ? '' : valueOf(line, colon + 1, line.length);
+    if (name === 'data') this.addData(value);
+    else if (name === 'event') this.eventType = value;
+    else if (name === 'id' && !value.includes('\0')) this.lastEventId = value;
+    // every other field, "retry" included, is ignored
   }
 }
 
