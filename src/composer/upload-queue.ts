@@ -24,10 +24,15 @@ function pump(): void {
 /** Queues `job` and resolves or rejects with its outcome once it has run. */
 export function enqueueUpload<T>(job: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    waiting.push(() => job().then(resolve, (err: unknown) => {
-      reject(err);
-      throw err;
-    }));
+    // Started through a promise so that a job that throws at once still settles and frees its slot.
+    waiting.push(() =>
+      Promise.resolve()
+        .then(job)
+        .then(resolve, (err: unknown) => {
+          reject(err);
+          throw err;
+        }),
+    );
     pump();
   });
 }
