@@ -240,22 +240,25 @@ describe('streamMessages', () => {
 
 describe('uploadApiFile', () => {
   it.each([
-    ['an image without purpose is re-encoded and sent without a purpose field', null, 'small.jpg', {}],
-    ['a document keeps its purpose and is sent as it is', 'user_data', 'photo.png', { purpose: 'user_data' }],
-  ] as const)('%s', async (_name, purpose, filename, fields) => {
+    ['an image without purpose is re-encoded and sent without a purpose field', null, true, 'small.jpg', {}],
+    ['an image passes as it is while no re-encoder is installed', null, false, 'photo.png', {}],
+    ['a document keeps its purpose and skips the re-encoder', 'user_data', true, 'photo.png', { purpose: 'user_data' }],
+  ] as const)('%s', async (_name, purpose, install, filename, fields) => {
     const seen: AbortSignal[] = [];
-    reencoder.setImageReencoder(async (file, signal) => {
-      seen.push(signal);
-      return new File([await file.arrayBuffer()], 'small.jpg', { type: 'image/jpeg' });
-    });
+    if (install) {
+      reencoder.setImageReencoder(async (file, signal) => {
+        seen.push(signal);
+        return new File([await file.arrayBuffer()], 'small.jpg', { type: 'image/jpeg' });
+      });
+    }
     const signal = new AbortController().signal;
     const answer = await client.uploadApiFile(key, new File([new Uint8Array(10)], 'photo.png', { type: 'image/png' }), purpose, signal);
     expect(String(answer.id)).toMatch(/^file-api-/);
-    expect(seen).toEqual(purpose === null ? [signal] : []);
+    expect(seen).toEqual(install && purpose === null ? [signal] : []);
     const [sent] = api.control.received(key).filter((r) => r.path === '/anthropic/v1/files');
     expect(sent.headers['anthropic-beta']).toBe('files-api-2025-04-14');
     expect(sent.headers['x-api-key']).toBe(key);
-    expect(sent.body).toMatchObject({ fields, files: [{ field: 'file', filename }] });
+    expect(sent.body).toMatchObject({ files: [{ field: 'file', filename }] });
     expect((sent.body as { fields: object }).fields).toStrictEqual(fields);
   });
 });
