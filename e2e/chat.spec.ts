@@ -1,0 +1,230 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, appUrl, apiUrl } from './fixtures';
+
+const PHONE = { width: 390, height: 844 };
+
+interface Received {
+  method: string;
+  path: string;
+  body: unknown;
+  aborted?: boolean;
+}
+
+async function received(request: APIRequestContext, apiKey: string, path: string): Promise<Received[]> {
+  const res = await request.get(`${apiUrl()}/__control/received?key=${encodeURIComponent(apiKey)}`);
+  return ((await res.json()) as Received[]).filter((e) => e.path === path);
+}
+
+/** Texts of the user turns of a Messages request body. */
+function userTexts(body: unknown): string[] {
+  const messages = (body as { messages: { role: string; content: unknown }[] }).messages;
+  return messages
+    .filter((m) => m.role === 'user')
+    .map((m) =>
+      typeof m.content === 'string'
+        ? m.content
+        : (m.content as { type: string; text?: string }[]).filter((p) => p.type === 'text').map((p) => p.text).join(''),
+    );
+}
+
+async function start(page: Page, apiKey: string): Promise<void> {
+  await page.route('https://update.voryn.example/**', (route) => route.abort());
+  await page.addInitScript(
+    ({ key }) => {
+      if (!localStorage.getItem('parlo:locale')) localStorage.setItem('parlo:locale', 'en-US');
+      // Once only: the app moves the key into its protected store at start.
+      if (!sessionStorage.getItem('key-set')) {
+        localStorage.setItem('parlo:api-key', key);
+        sessionStorage.setItem('key-set', '1');
+      }
+    },
+    { key: apiKey },
+  );
+  await page.goto(appUrl());
+  await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+}
+
+const composer = (page: Page) => page.getByTestId('composer');
+const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Enter a message' });
+const notice = (page: Page) => page.locator('.notice-line');
+
+/** A key press the way a browser reports it while an input method composes. */
+async function composingEnter(page: Page): Promise<void> {
+  await field(page).dispatchEvent('compositionstart');
+  await field(page).evaluate((el) => {
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true }));
+  });
+  await field(page).dispatchEvent('compositionend');
+}
+
+/** Opens a conversation from the sidebar (the drawer on a phone). */
+async function openFromList(page: Page, phone: boolean, title: string): Promise<void> {
+  if (phone) await page.getByRole('button', { name: 'Open sidebar' }).click();
+  await page.locator('nav.sidebar .session-item', { hasText: title }).click();
+}
+
+async function newChat(page: Page, phone: boolean): Promise<void> {
+  if (phone) await page.getByRole('button', { name: 'New chat' }).first().click();
+  else await page.locator('nav.sidebar').getByRole('button', { name: 'New chat' }).click();
+  await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+}
+
+const textFile = (name: string, text = 'hello world!') => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+
+for (const phone of [false, true]) {
+  test.describe(phone ? 'phone' : 'desktop', () => {
+    if (phone) test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+    test('Enter sends, not while an input method composes; Shift+Enter breaks the line; an empty draft sends nothing', async ({ page, request, apiKey }) => {
+      await start(page, apiKey);
+      await field(page).click();
+      await page.keyboard.press('Enter');
+      await expect(field(page)).toHaveValue('');
+
+      await field(page).fill('first line');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('second line');
+      await expect(field(page)).toHaveValue('first line\nsecond line');
+
+      await composingEnter(page);
+      await expect(field(page)).toHaveValue('first line\nsecond line');
+      expect(await received(request, apiKey, '/anthropic/v1/messages')).toEqual([]);
+
+      await field(page).press('Enter');
+      await expect(page.locator('.conversation-view')).toBeVisible();
+      await expect.poll(async () => (await received(request, apiKey, '/anthropic/v1/messages')).length).toBe(1);
+      const [sent] = await received(request, apiKey, '/anthropic/v1/messages');
+      expect(userTexts(sent.body)).toEqual(['first line\nsecond line']);
+      // The new conversation's composer starts empty and the new-chat draft is gone.
+      await expect(field(page)).toHaveValue('');
+      await newChat(page, phone);
+      await expect(field(page)).toHaveValue('');
+    });
+
+    test('files attach by picker, paste and drop; rejected batches show their notice and add nothing', async ({ page, request, apiKey }) => {
+      await start(page, apiKey);
+      const picker = composer(page).getByTestId('composer-file-picker');
+      const cards = composer(page).locator('.file-card');
+
+      await picker.setInputFiles(textFile('notes.txt'));
+      await expect(cards).toHaveCount(1);
+      await expect(cards.first()).toContainText('TXT 12 B');
+
+      await field(page).evaluate((el) => {
+        const data = new DataTransfer();
+        data.items.add(new File(['a,b\n1,2\n'], 'table.csv', { type: 'text/csv' }));
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      });
+      await expect(cards).toHaveCount(2);
+      await expect(cards.nth(1)).toContainText('CSV 8 B');
+
+      // A drag of text shows no overlay; a drag of files does, and dropping attaches them.
+      const overlay = page.getByTestId('drag-upload-overlay');
+      await page.evaluate(() => {
+        const data = new DataTransfer();
+        data.setData('text/plain', 'just text');
+        document.body.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data, bubbles: true }));
+      });
+      await expect(overlay).toHaveCount(0);
+      await page.evaluate(() => {
+        const data = new DataTransfer();
+        data.items.add(new File(['# title'], 'readme.md', { type: '' }));
+        (window as unknown as { dropData: DataTransfer }).dropData = data;
+        document.body.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data, bubbles: true }));
+      });
+      await expect(overlay).toBeVisible();
+      await expect(overlay).toContainText('Drop files here to upload');
+      await expect(overlay).toContainText('Up to 50 files, 64 MB each');
+      await page.evaluate(() => {
+        const data = (window as unknown as { dropData: DataTransfer }).dropData;
+        document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      });
+      await expect(overlay).toHaveCount(0);
+      await expect(cards).toHaveCount(3);
+
+      await picker.setInputFiles([textFile('ok.txt'), { name: 'archive.zip', mimeType: 'application/zip', buffer: Buffer.from('PK') }]);
+      await expect(notice(page)).toContainText('The selected files include unsupported formats');
+      await picker.setInputFiles({ name: 'big.txt', mimeType: 'text/plain', buffer: Buffer.alloc(32 * 1024 * 1024 + 1) });
+      await expect(notice(page)).toContainText('File exceeds the size limit (32 MB)');
+      await picker.setInputFiles(Array.from({ length: 48 }, (_, i) => textFile(`f${i}.txt`)));
+      await expect(notice(page)).toContainText('You can upload up to 50 files');
+      await expect(cards).toHaveCount(3);
+
+      // Every upload finished: the message goes out with its three documents.
+      await expect(composer(page).locator('.file-card[data-status="done"]')).toHaveCount(3);
+      await field(page).fill('see attached');
+      await composer(page).getByRole('button', { name: 'Send' }).click();
+      await expect.poll(async () => (await received(request, apiKey, '/anthropic/v1/messages')).length).toBe(1);
+      const [sent] = await received(request, apiKey, '/anthropic/v1/messages');
+      const last = (sent.body as { messages: { role: string; content: { type: string }[] }[] }).messages.at(-1)!;
+      expect(last.content.map((p) => p.type)).toEqual(['document', 'document', 'document', 'text']);
+    });
+
+    test('stopping a reply keeps the draft typed meanwhile', async ({ page, request, apiKey }) => {
+      await start(page, apiKey);
+      await field(page).fill('[[slow:150]] tell me a long story');
+      await field(page).press('Enter');
+      const stop = composer(page).getByRole('button', { name: 'Stop' });
+      await expect(stop).toBeVisible();
+      await field(page).fill('my next question');
+      await stop.click();
+      await expect(composer(page).getByRole('button', { name: 'Send' })).toBeVisible();
+      await expect(field(page)).toHaveValue('my next question');
+      await expect.poll(async () => (await received(request, apiKey, '/anthropic/v1/messages'))[0]?.aborted).toBe(true);
+    });
+
+    test('each conversation keeps its own draft across switches', async ({ page, apiKey }) => {
+      await start(page, apiKey);
+      await field(page).fill('question one');
+      await field(page).press('Enter');
+      await expect(page.locator('.conversation-view')).toBeVisible();
+      await expect(composer(page).getByRole('button', { name: 'Send' })).toBeVisible();
+      const heading = page.locator('.conversation-view h1');
+      await expect(heading).not.toHaveText('New chat');
+      const title = (await heading.textContent()) ?? '';
+      await field(page).fill('draft in the conversation');
+
+      await newChat(page, phone);
+      await expect(field(page)).toHaveValue('');
+      await field(page).fill('draft for a new chat');
+
+      await openFromList(page, phone, title);
+      await expect(field(page)).toHaveValue('draft in the conversation');
+      await newChat(page, phone);
+      await expect(field(page)).toHaveValue('draft for a new chat');
+    });
+  });
+}
+
+test('an upload that failed for a transient reason can be retried; an account limit shows its notice', async ({ page, apiKey, request }) => {
+  await start(page, apiKey);
+  let failures = 1;
+  await page.route(`${apiUrl()}/anthropic/v1/files`, async (route) => {
+    if (route.request().method() === 'POST' && failures > 0) {
+      failures -= 1;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  const picker = composer(page).getByTestId('composer-file-picker');
+  await picker.setInputFiles(textFile('flaky.txt'));
+  const retry = composer(page).getByRole('button', { name: 'Upload failed. Click to retry' });
+  await expect(retry).toBeVisible();
+  await field(page).fill('with a file');
+  await expect(composer(page).getByRole('button', { name: 'Send' })).toHaveAttribute('aria-disabled', 'true');
+  await retry.click();
+  await expect(composer(page).locator('.file-card[data-status="done"]')).toHaveCount(1);
+  await expect(composer(page).getByRole('button', { name: 'Send' })).toHaveAttribute('aria-disabled', 'false');
+
+  await request.post(`${apiUrl()}/__control/files`, { data: { key: apiKey, failNext: 'fileCountLimit' } });
+  await picker.setInputFiles(textFile('one-too-many.txt'));
+  await expect(notice(page)).toContainText('Uploaded file limit reached (100 files).');
+  await expect(notice(page).getByRole('link', { name: 'Delete files' })).toBeVisible();
+  const failed = composer(page).locator('.file-card[data-status="error"]');
+  await expect(failed).toContainText('Upload failed');
+  // Not retryable: removing it makes the draft sendable again.
+  await failed.getByRole('button', { name: 'Delete' }).click();
+  await expect(composer(page).locator('.file-card')).toHaveCount(1);
+  await expect(composer(page).getByRole('button', { name: 'Send' })).toHaveAttribute('aria-disabled', 'false');
+});
