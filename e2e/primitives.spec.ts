@@ -67,6 +67,22 @@ test('a Select shows the chosen label, marks it selected and closes on a press o
   await expect(dialog(page, 'First dialog')).toBeVisible();
 });
 
+test('a Select can be used from the keyboard', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Open first' }).click();
+  const select = page.getByRole('button', { name: 'Fruit' });
+  await select.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: 'Apple' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(select).toHaveText('Plum');
+  await expect(select).toBeFocused();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(dialog(page, 'First dialog')).toBeVisible();
+});
+
 test('a press on the backdrop closes the Modal, a press on the dialog does not; the close button is named', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Open first' }).click();

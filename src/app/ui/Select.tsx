@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { CheckIcon, ChevronDownIcon } from '../icons';
 import { useDismissOnOutside } from './dismiss-on-outside';
@@ -47,6 +47,42 @@ export function Select<V extends string = string>({
   const current = options.find((o) => o.value === value);
   const listId = useId();
 
+  // Keyboard use: arrows open the list and move between entries, Enter or Space chooses.
+  const focusOnOpen = useRef(false);
+  const optionElements = () => [...(floatingRef.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])];
+  useEffect(() => {
+    // Not before it is placed: an unmeasured list is hidden and takes no focus.
+    if (!shown || position === null || !focusOnOpen.current) return;
+    focusOnOpen.current = false;
+    const index = Math.max(0, options.findIndex((o) => o.value === value));
+    optionElements()[index]?.focus();
+  });
+  const choose = (option: SelectOption<V>) => {
+    close();
+    onChange(option.value);
+  };
+  const onButtonKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    focusOnOpen.current = true;
+    setOpen(true);
+  };
+  const onListKeyDown = (event: KeyboardEvent) => {
+    const items = optionElements();
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      items[(at + step + items.length) % items.length]?.focus();
+    } else if ((event.key === 'Enter' || event.key === ' ') && at >= 0) {
+      event.preventDefault();
+      choose(options[at]);
+      anchorRef.current?.focus();
+    } else if (event.key === 'Tab') {
+      close();
+    }
+  };
+
   return (
     <>
       <button
@@ -59,6 +95,7 @@ export function Select<V extends string = string>({
         aria-controls={shown ? listId : undefined}
         disabled={disabled}
         onClick={() => setOpen((o) => !o)}
+        onKeyDown={onButtonKeyDown}
       >
         {current ? (
           <span className="ui-select__value" lang={current.lang}>
@@ -78,6 +115,7 @@ export function Select<V extends string = string>({
             aria-label={ariaLabel}
             className="ui-select-list ui-layer"
             style={floatingStyle(position)}
+            onKeyDown={onListKeyDown}
           >
             {options.map((option) => {
               const selected = option.value === value;
@@ -88,10 +126,7 @@ export function Select<V extends string = string>({
                   aria-selected={selected}
                   tabIndex={-1}
                   className={`ui-select-list__option${selected ? ' ui-select-list__option--selected' : ''}`}
-                  onClick={() => {
-                    close();
-                    onChange(option.value);
-                  }}
+                  onClick={() => choose(option)}
                 >
                   <span lang={option.lang}>{option.label}</span>
                   {selected && <CheckIcon size={16} />}
