@@ -2,6 +2,7 @@
 // renders nothing, so the frame never shows a control that does nothing.
 import type { Session } from '../../conversation/model';
 import { Composer } from '../../composer/Composer';
+import { MessageList } from '../../render/list/MessageList';
 import { MobileDrawer } from '../sidebar/MobileDrawer';
 import { Sidebar } from '../sidebar/Sidebar';
 
@@ -16,8 +17,8 @@ export function MobileDrawerSlot() {
 }
 
 /** The message list of a Session; `footer` (the composer and caveat) goes under its last message. */
-export function MessageListSlot({ footer }: { session: Session; streaming: boolean; footer: React.ReactNode }) {
-  return <div className="slot-message-list">{footer}</div>;
+export function MessageListSlot({ session, streaming, footer }: { session: Session; streaming: boolean; footer: React.ReactNode }) {
+  return <MessageList session={session} streaming={streaming} footer={footer} />;
 }
 
 /** The composer for a Session, or for a new chat when `session` is null. */

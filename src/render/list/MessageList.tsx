@@ -1,0 +1,181 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useIsMobile } from '../../app/layout';
+import { sessionStore, selectMessageVersion } from '../../conversation/engine';
+import { selectedPath, versionGroups, type Session, type VersionGroup, type VersionGroups } from '../../conversation/model';
+import { AssistantMessageView } from '../message/AssistantMessageView';
+import { closeSearchPanel } from '../message/search-panel-store';
+import { actionOnPathChange, followAfterScroll, type FollowState, type PendingAnchor } from './follow-bottom';
+import { UserMessageView } from './UserMessageView';
+import './message-list.css';
+
+export interface MessageListProps {
+  session: Session;
+  streaming: boolean;
+  footer: ReactNode;
+}
+
+const NO_VERSIONS: VersionGroup = Object.freeze({ ids: [], index: -1 }) as VersionGroup;
+
+/** The answer whose failed upload may be retried: the last message, when nothing streams. */
+function retryUploadIdOf(last: Session['messages'][number] | undefined, streaming: boolean): string | null {
+  if (streaming || !last || last.role !== 'assistant') return null;
+  return last.status === 'error' && last.error?.kind === 'upload' && last.error.retryable === true ? last.id : null;
+}
+
+export function MessageList({ session, streaming, footer }: MessageListProps) {
+  const mobile = useIsMobile();
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const follow = useRef<FollowState>({ following: true, lastScrollTop: 0 });
+  const anchor = useRef<PendingAnchor | null>(null);
+  const previousGroups = useRef<VersionGroups>(new Map());
+  const streamingRef = useRef(streaming);
+  streamingRef.current = streaming;
+
+  const path = useMemo(() => selectedPath(session), [session]);
+  const groups = useMemo(() => {
+    // Unchanged groups come back by identity, so their message views are not redrawn.
+    const next = versionGroups(session, previousGroups.current);
+    previousGroups.current = next;
+    return next;
+  }, [session]);
+  const lastIndex = path.length - 1;
+  const lastId = path[lastIndex]?.id ?? null;
+  const retryUploadId = retryUploadIdOf(path[lastIndex], streaming);
+
+  const scrollToBottomIfFollowing = useCallback(() => {
+    const el = scrollerRef.current;
+    if (!el || !follow.current.following) return;
+    el.scrollTop = el.scrollHeight;
+    // The browser clamps the offset; remember where it really is.
+    follow.current = { following: true, lastScrollTop: el.scrollTop };
+  }, []);
+
+  // Scroll events, observed passively.
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const onScroll = () => {
+      follow.current = followAfterScroll(follow.current, el);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [mobile]);
+
+  // Size changes of the column or the scroller.
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    const column = columnRef.current;
+    if (!el || !column || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => scrollToBottomIfFollowing());
+    observer.observe(el);
+    observer.observe(column);
+    return () => observer.disconnect();
+  }, [mobile, scrollToBottomIfFollowing]);
+
+  // The layout switches scrollers: follow, or restore the remembered offset.
+  const firstLayout = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    const el = scrollerRef.current;
+    if (!el) return;
+    if (follow.current.following) scrollToBottomIfFollowing();
+    else el.scrollTop = follow.current.lastScrollTop;
+  }, [mobile, scrollToBottomIfFollowing]);
+
+  // Another conversation or a new last message: back to the bottom, unless a version switch
+  // asked to keep its switcher in place. Runs after layout, before paint.
+  useLayoutEffect(() => {
+    closeSearchPanel();
+    const el = scrollerRef.current;
+    const pending = anchor.current;
+    anchor.current = null;
+    const switcher = pending
+      ? scrollerRef.current?.querySelector<HTMLElement>(`[data-message-version="${CSS.escape(pending.messageId)}"]`)
+      : null;
+    const action = actionOnPathChange(pending, switcher ? switcher.getBoundingClientRect().top : null);
+    if (!el) return;
+    if (action.kind === 'bottom') {
+      follow.current = { ...follow.current, following: true };
+      scrollToBottomIfFollowing();
+    } else if (action.kind === 'anchor') {
+      el.scrollTop += action.delta;
+      follow.current = { following: false, lastScrollTop: el.scrollTop };
+    }
+  }, [session.id, lastId, scrollToBottomIfFollowing]);
+
+  const sessionId = session.id;
+  const onSelectVersion = useCallback(
+    (messageId: string, screenTop: number) => {
+      if (streamingRef.current) return;
+      anchor.current = { messageId, screenTop };
+      follow.current = { ...follow.current, following: false };
+      closeSearchPanel();
+      const before = sessionStore.getState().sessionCache.get(sessionId);
+      selectMessageVersion(sessionId, messageId);
+      // A refused switch redraws nothing; the anchor must not catch a later, unrelated change.
+      if (sessionStore.getState().sessionCache.get(sessionId) === before) anchor.current = null;
+    },
+    [sessionId],
+  );
+
+  const messages = path.map((message, index) => {
+    const versions = groups.get(message.id) ?? NO_VERSIONS;
+    if (message.role === 'user') {
+      return (
+        <UserMessageView
+          key={message.id}
+          sessionId={sessionId}
+          message={message}
+          retryUploadId={retryUploadId}
+          isFirst={index === 0}
+          isLast={index === lastIndex || index === lastIndex - 1}
+          busy={streaming}
+          versions={versions}
+          onSelectVersion={onSelectVersion}
+        />
+      );
+    }
+    return (
+      <AssistantMessageView
+        key={message.id}
+        sessionId={sessionId}
+        message={message}
+        isLast={index === lastIndex}
+        streaming={streaming && index === lastIndex}
+        busy={streaming}
+        versions={versions}
+        onSelectVersion={onSelectVersion}
+        onMarkdownUpdated={scrollToBottomIfFollowing}
+      />
+    );
+  });
+
+  const column = (
+    <div ref={columnRef} className="message-list__column">
+      {messages}
+    </div>
+  );
+
+  if (mobile) {
+    return (
+      <div className="message-list message-list--mobile">
+        <div ref={scrollerRef} className="message-list__scroller" data-testid="message-scroller">
+          {column}
+        </div>
+        <div className="message-list__footer">{footer}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="message-list">
+      <div ref={scrollerRef} className="message-list__scroller" data-testid="message-scroller">
+        {column}
+        <div className="message-list__footer message-list__footer--pinned">{footer}</div>
+      </div>
+    </div>
+  );
+}
