@@ -193,6 +193,54 @@ test('the layout switches live at 768 px', async ({ page }) => {
   await expect(openSidebar).toHaveCount(0);
 });
 
+test('widening past 768 px with the drawer open closes it and shows the sidebar, or the collapsed group', async ({ page }) => {
+  await page.setViewportSize({ width: 500, height: 800 });
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: '打开边栏' }).click();
+  await expect(page.getByTestId('mobile-drawer')).toBeVisible();
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await expect(page.getByTestId('mobile-drawer')).toHaveCount(0);
+  await expect(page.locator('nav.sidebar')).toBeVisible();
+  await expect(page.locator('.collapsed-sider')).toHaveCount(0);
+
+  // Collapsed: back on a phone the drawer ignores it; on the desktop the floating group shows.
+  await page.evaluate(() => localStorage.setItem('parlo:sider-collapsed', 'true'));
+  await page.reload();
+  await expect(page.locator('nav.sidebar')).toHaveCount(0);
+  await expect(page.locator('.collapsed-sider')).toBeVisible();
+  await page.setViewportSize({ width: 500, height: 800 });
+  await expect(page.locator('.collapsed-sider')).toHaveCount(0);
+  await page.getByRole('button', { name: '打开边栏' }).click();
+  await expect(page.getByTestId('mobile-drawer')).toBeVisible();
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await expect(page.getByTestId('mobile-drawer')).toHaveCount(0);
+  await page.locator('.collapsed-sider').getByRole('button', { name: '打开边栏' }).click();
+  await expect(page.locator('nav.sidebar')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('parlo:sider-collapsed'))).toBe('false');
+});
+
+for (const { withKey, withSession, shown } of [
+  { withKey: true, withSession: true, shown: false },
+  { withKey: true, withSession: false, shown: true },
+  { withKey: false, withSession: true, shown: true },
+]) {
+  test(`quick start ${shown ? 'shown' : 'hidden'} with${withKey ? '' : 'out'} a key and with${withSession ? '' : 'out'} a conversation`, async ({ page, apiKey }) => {
+    if (withKey) await withPreferences(page, { 'parlo:api-key': apiKey });
+    await page.goto(appUrl());
+    if (withSession) {
+      await seedDatabase(page, {
+        summaries: [{ id: 's1', title: 'Kept', createdAt: 1, updatedAt: 2, fileIds: [] }],
+        sessions: [{ id: 's1', title: 'Kept', createdAt: 1, updatedAt: 2, rootMessageId: null, messages: [] }],
+      });
+      await page.reload();
+      await expect(page.locator('nav.sidebar').getByText('Kept')).toBeVisible();
+    }
+    await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toHaveCount(shown ? 1 : 0);
+    await expect(page.getByRole('button', { name: '官方充值 / 绑定密钥' })).toHaveCount(shown ? 1 : 0);
+  });
+}
+
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 test('with "system" the app follows the system colour scheme live; with "light" it stays light', async ({ page, browser }) => {
