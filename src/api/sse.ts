@@ -49,10 +49,15 @@ export class SseParser {
           if (event) events.push(event);
         } else {
           this.field(text, lineStart, nextLf);
+          // The blank line that usually follows ends the event without another search.
+          if (text.charCodeAt(nextLf + 1) === LF) {
+            const event = this.dispatch();
+            if (event) events.push(event);
+            nextLf++;
+          }
         }
         lineStart = nextLf + 1;
-        // A blank line right after (an event's end) needs no search.
-        nextLf = text.charCodeAt(lineStart) === LF ? lineStart : text.indexOf('\n', lineStart);
+        nextLf = text.indexOf('\n', lineStart);
       }
     } else {
       while (nextCr !== -1 || nextLf !== -1) {
