@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { anchoredPosition, samePosition, type PlacementOptions, type Position } from './anchored-position';
 
 export interface AnchoredOptions extends PlacementOptions {
@@ -75,7 +75,7 @@ export function useAnchoredPosition<A extends HTMLElement = HTMLElement, F exten
 }
 
 /** Inline style of a floating element for its Position (invisible until measured). */
-export function floatingStyle(position: Position | null): React.CSSProperties {
+export function floatingStyle(position: Position | null): CSSProperties {
   if (position === null) return { position: 'fixed', top: 0, left: 0, visibility: 'hidden' };
   if ('left' in position) return { position: 'fixed', top: position.top, left: position.left };
   return { position: 'fixed', top: position.top, right: position.right, maxHeight: position.maxHeight };
