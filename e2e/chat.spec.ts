@@ -228,3 +228,142 @@ test('an upload that failed for a transient reason can be retried; an account li
   await expect(composer(page).locator('.file-card')).toHaveCount(1);
   await expect(composer(page).getByRole('button', { name: 'Send' })).toHaveAttribute('aria-disabled', 'false');
 });
+
+const scroller = (page: Page) => page.getByTestId('message-scroller');
+const sendButton = (page: Page) => composer(page).getByRole('button', { name: 'Send' });
+
+/** Sends a message from the composer and waits until its answer has finished. */
+async function ask(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+  await expect(composer(page).getByRole('button', { name: 'Stop' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(sendButton(page)).toBeVisible();
+}
+
+/** Distance of the message scroller from its bottom, in px. */
+const distanceFromBottom = (page: Page) => scroller(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+const topOf = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
+
+for (const phone of [false, true]) {
+  test.describe(`${phone ? 'phone' : 'desktop'} message list`, () => {
+    if (phone) test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+    test('edit and resend makes version 2 / 2; switching keeps the switcher at the same height', async ({ page, apiKey }) => {
+      await start(page, apiKey);
+      await ask(page, '[[deltas:400]] q1');
+      await ask(page, '[[deltas:20]] q2');
+      await ask(page, '[[deltas:400]] q3');
+
+      const second = page.locator('.user-message').nth(1);
+      await second.scrollIntoViewIfNeeded();
+      await second.hover();
+      await second.getByRole('button', { name: 'Edit message' }).click();
+      const editor = second.getByRole('textbox', { name: 'Edit message' });
+      await expect(editor).toBeFocused();
+      await expect(editor).toHaveValue('[[deltas:20]] q2');
+      // Escape leaves the text untouched; the next edit starts again from the question.
+      await editor.fill('thrown away');
+      await editor.press('Escape');
+      await expect(editor).toHaveCount(0);
+      await second.hover();
+      await second.getByRole('button', { name: 'Edit message' }).click();
+      await expect(editor).toHaveValue('[[deltas:20]] q2');
+
+      await editor.fill('[[deltas:20]] q2 edited\nmore\nmore\nmore\nmore');
+      if (phone) {
+        // On a phone Enter is a line break; the button sends.
+        await editor.press('End');
+        await editor.press('Enter');
+        await expect(editor).toHaveValue('[[deltas:20]] q2 edited\nmore\nmore\nmore\nmore\n');
+        await second.getByRole('button', { name: 'Send' }).click();
+      } else {
+        await editor.press('Enter');
+      }
+      const versions = page.getByRole('group', { name: 'Message versions' });
+      await expect(versions).toHaveText('2 / 2');
+      await expect(sendButton(page)).toBeVisible({ timeout: 20_000 });
+
+      // While an answer streams, the switcher is disabled.
+      await field(page).fill('[[slow:40]] [[deltas:60]] q3b');
+      await field(page).press('Enter');
+      await expect(versions.getByRole('button', { name: 'Previous version' })).toBeDisabled();
+      await expect(composer(page).getByRole('button', { name: 'Stop' })).toHaveCount(0, { timeout: 20_000 });
+      await ask(page, '[[deltas:400]] q4b');
+      await expect(versions.getByRole('button', { name: 'Previous version' })).toBeEnabled();
+
+      // Put the switcher in the middle of the list, then move between the versions.
+      await versions.evaluate((el) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="message-scroller"]')!;
+        list.scrollTop += el.getBoundingClientRect().top - list.getBoundingClientRect().top - 300;
+      });
+      await page.waitForTimeout(100);
+      const before = await topOf(page, '[role="group"][aria-label="Message versions"]');
+      await versions.getByRole('button', { name: 'Previous version' }).click();
+      await expect(versions).toHaveText('1 / 2');
+      await expect(page.locator('.user-message').nth(1)).toContainText('[[deltas:20]] q2');
+      expect(Math.abs((await topOf(page, '[role="group"][aria-label="Message versions"]')) - before)).toBeLessThanOrEqual(1);
+      expect(await distanceFromBottom(page)).toBeGreaterThan(100);
+
+      await versions.getByRole('button', { name: 'Next version' }).click();
+      await expect(versions).toHaveText('2 / 2');
+      expect(Math.abs((await topOf(page, '[role="group"][aria-label="Message versions"]')) - before)).toBeLessThanOrEqual(1);
+      await expect(page.locator('.user-message')).toHaveCount(4);
+    });
+
+    test('follows the bottom while streaming, stops after scrolling up, resumes near the bottom', async ({ page, apiKey }) => {
+      await start(page, apiKey);
+      await ask(page, '[[deltas:300]] warm up');
+      await field(page).fill('[[slow:40]] [[deltas:250]] stream');
+      await field(page).press('Enter');
+      const stop = composer(page).getByRole('button', { name: 'Stop' });
+      await expect(stop).toBeVisible();
+      await page.waitForTimeout(700);
+      expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+      await page.waitForTimeout(700);
+      expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+
+      await scroller(page).hover();
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(300);
+      const held = await scroller(page).evaluate((el) => el.scrollTop);
+      const away = await distanceFromBottom(page);
+      await page.waitForTimeout(800);
+      expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(held);
+      expect(await distanceFromBottom(page)).toBeGreaterThan(away);
+
+      await page.mouse.wheel(0, 100_000);
+      await page.waitForTimeout(800);
+      expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+      await stop.click();
+
+      // Sending while scrolled up returns to the bottom.
+      await scroller(page).hover();
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(300);
+      expect(await distanceFromBottom(page)).toBeGreaterThan(100);
+      await ask(page, '[[deltas:50]] back down');
+      expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+    });
+
+    test('screenshot: thinking, search, code and versions', async ({ page, apiKey }) => {
+      await start(page, apiKey);
+      await composer(page).getByRole('button', { name: 'Cogitra' }).click();
+      await composer(page).getByRole('button', { name: 'Search' }).click();
+      await expect(composer(page).getByRole('button', { name: 'Cogitra' })).toHaveAttribute('aria-pressed', 'true');
+      await ask(page, 'How do I add two numbers?');
+      await ask(page, '[[rich]] show me the code');
+      const question = page.locator('.user-message').nth(1);
+      await question.hover();
+      await question.getByRole('button', { name: 'Edit message' }).click();
+      await question.getByRole('textbox', { name: 'Edit message' }).fill('[[rich]] show me the code, please');
+      await question.getByRole('button', { name: 'Send' }).click();
+      await expect(page.getByRole('group', { name: 'Message versions' })).toHaveText('2 / 2');
+      await expect(sendButton(page)).toBeVisible({ timeout: 20_000 });
+      await page.getByRole('group', { name: 'Message versions' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-output/screenshots/conversation-${phone ? 'phone' : 'desktop'}.png` });
+      await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.screenshot({ path: `test-output/screenshots/conversation-top-${phone ? 'phone' : 'desktop'}.png` });
+    });
+  });
+}
