@@ -17,7 +17,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const built = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VITE_API_ORIGIN: apiOrigin },
+  // Against the stand-in, the update check reads its version.json too.
+  env: { ...process.env, VITE_API_ORIGIN: apiOrigin, ...(real ? {} : { VITE_UPDATE_SOURCE: apiOrigin }) },
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
