@@ -367,3 +367,45 @@ for (const phone of [false, true]) {
     });
   });
 }
+
+test('the text field grows to 14 lines and then scrolls; the edit field stops at 202 px', async ({ page, apiKey }) => {
+  await start(page, apiKey);
+  const height = () => field(page).evaluate((el) => el.getBoundingClientRect().height);
+  const empty = await height();
+  expect(empty).toBe(60); // two 24 px lines and the 12 px top padding
+  await field(page).fill(Array.from({ length: 5 }, (_, i) => `line ${i}`).join('\n'));
+  expect(await height()).toBe(12 + 5 * 24);
+  await field(page).fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+  expect(await height()).toBe(12 + 336);
+  expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+  await field(page).fill('short question');
+  await field(page).press('Enter');
+  await expect(sendButton(page)).toBeVisible();
+  const question = page.locator('.user-message').first();
+  await question.hover();
+  await question.getByRole('button', { name: 'Edit message' }).click();
+  const editor = question.getByRole('textbox', { name: 'Edit message' });
+  const editorHeight = () => editor.evaluate((el) => el.getBoundingClientRect().height);
+  const oneLine = await editorHeight();
+  await editor.fill('a\nb\nc');
+  expect(await editorHeight()).toBeGreaterThan(oneLine);
+  await editor.fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+  expect(await editorHeight()).toBe(202);
+  // Empty after trimming, on a question without files: nothing to send.
+  await editor.fill('   ');
+  await expect(question.getByRole('button', { name: 'Send' })).toBeDisabled();
+});
+
+test.describe('narrow phone', () => {
+  test.use({ viewport: { width: 300, height: 640 }, hasTouch: true, isMobile: true, locale: 'en-US' });
+
+  test('the switch labels give way to their icons when space is short, and return when it grows', async ({ page, apiKey }) => {
+    await start(page, apiKey);
+    const thinking = composer(page).getByRole('button', { name: 'Cogitra' });
+    await expect(thinking).toBeVisible();
+    await expect(thinking.locator('.composer-toggle__label')).toHaveCount(0);
+    await page.setViewportSize({ width: 700, height: 640 });
+    await expect(thinking.locator('.composer-toggle__label')).toHaveText('Cogitra');
+  });
+});
