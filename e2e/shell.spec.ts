@@ -16,6 +16,8 @@ async function seedDatabase(page: Page, records: { summaries?: object[]; session
     (r) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('voryn-sessions');
+        // The app creates the database; seeding must not create an empty one first.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -227,6 +229,7 @@ for (const { withKey, withSession, shown } of [
   test(`quick start ${shown ? 'shown' : 'hidden'} with${withKey ? '' : 'out'} a key and with${withSession ? '' : 'out'} a conversation`, async ({ page, apiKey }) => {
     if (withKey) await withPreferences(page, { 'parlo:api-key': apiKey });
     await page.goto(appUrl());
+    await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
     if (withSession) {
       await seedDatabase(page, {
         summaries: [{ id: 's1', title: 'Kept', createdAt: 1, updatedAt: 2, fileIds: [] }],
