@@ -6,6 +6,7 @@ import { useSessionStore } from '../../conversation/use-session-store';
 import { balanceStore, refreshBalance } from '../../mobile/balance-store';
 import { guideStore, openGuide } from '../../mobile/guide-store';
 import { checkForUpdate } from '../../mobile/update';
+import { closeSearchPanel } from '../../render/tools/search-panel-store';
 import { displayAppName, preferencesStore } from '../../storage/preferences';
 import { usePreferences } from '../../storage/use-preferences';
 import { stopReadAloud } from '../../voice/read-aloud-store';
@@ -91,7 +92,7 @@ export function MainFrame() {
       firstActive.current = false;
       return;
     }
-    // The search results panel closes here too once it lands (`closeSearchPanel`).
+    closeSearchPanel();
     stopReadAloud();
     closeDrawer();
   }, [activeId]);
