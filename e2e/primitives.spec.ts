@@ -183,3 +183,20 @@ test('a HoverCard stays open while the pointer moves onto it, and closes after l
   await page.mouse.move(700, 450);
   await expect(card).toHaveCount(0);
 });
+
+test('scrolling a container closes an open Tooltip and carries an open HoverCard along', async ({ page }) => {
+  await open(page);
+  const scroller = page.getByTestId('scroller');
+  await page.getByRole('button', { name: 'Scrolled tip' }).hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Scrolled tip');
+  await scroller.evaluate((el) => el.scrollBy(0, 10));
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await page.getByTestId('scrolled-trigger').hover();
+  const card = page.getByText('Scrolled card');
+  await expect(card).toBeVisible();
+  const before = (await box(card)).y;
+  await scroller.evaluate((el) => el.scrollBy(0, 30));
+  await expect.poll(async () => Math.round(before - (await box(card)).y)).toBe(30);
+});

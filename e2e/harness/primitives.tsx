@@ -69,6 +69,14 @@ function App() {
         </HoverCard>
         <Log lines={log} />
       </div>
+      <div data-testid="scroller" style={{ position: 'absolute', top: 200, left: 300, width: 240, height: 160, overflow: 'auto' }}>
+        <div style={{ height: 600, paddingTop: 60 }}>
+          <IconButton icon={<PencilIcon />} tooltip="Scrolled tip" />
+          <HoverCard trigger={<span data-testid="scrolled-trigger">[2]</span>}>
+            <span>Scrolled card</span>
+          </HoverCard>
+        </div>
+      </div>
       <div style={{ position: 'absolute', bottom: 100, left: 20 }}>
         <Select
           ariaLabel="Bottom select"
