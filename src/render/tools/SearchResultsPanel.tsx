@@ -1,19 +1,21 @@
 import { useStore } from 'zustand';
 import { CloseIcon } from '../../app/icons';
+import { useIsMobile } from '../../app/layout';
 import { IconButton } from '../../app/ui/IconButton';
 import { useTranslator } from '../../i18n/catalog';
 import { SourceCard } from '../markdown/SourceCard.tsx';
 import { closeSearchPanel, searchPanelStore } from './search-panel-store.ts';
 import './tools.css';
 
-/** The side panel listing Sources; the app shell gives it its slot (column or full screen). */
+/** The side panel listing Sources: a right-hand column on desktop, the whole screen on phones. */
 export function SearchResultsPanel() {
   const t = useTranslator();
   const entry = useStore(searchPanelStore, (s) => s.entry);
   const sources = useStore(searchPanelStore, (s) => s.sources);
+  const mobile = useIsMobile();
   if (entry === null) return null;
   return (
-    <aside className="search-panel" aria-label={t('searchResult')}>
+    <aside className={mobile ? 'search-panel search-panel--mobile' : 'search-panel search-panel--desktop'} aria-label={t('searchResult')}>
       <header className="search-panel__header">
         <h2>{t('searchResult')}</h2>
         <IconButton icon={<CloseIcon size={18} />} aria-label={t('close')} onClick={closeSearchPanel} />
