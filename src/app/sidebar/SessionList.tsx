@@ -16,13 +16,15 @@ export interface SessionListProps {
   activeId: string | null;
   mobile: boolean;
   onDeleteRequest: (summary: SessionSummary) => void;
+  /** Px drawn beyond the visible band; Infinity draws every row (for comparison). */
+  overscan?: number;
 }
 
 /**
  * The grouped session list. Only the rows near the visible band are drawn (rows have fixed
  * heights), so thousands of conversations scroll and open without long tasks.
  */
-export function SessionList({ groups, activeId, mobile, onDeleteRequest }: SessionListProps) {
+export function SessionList({ groups, activeId, mobile, onDeleteRequest, overscan = OVERSCAN_PX }: SessionListProps) {
   const heights = mobile ? MOBILE_ROWS : DESKTOP_ROWS;
   const layout = useMemo(() => layoutRows(groups, heights), [groups, heights]);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -40,7 +42,7 @@ export function SessionList({ groups, activeId, mobile, onDeleteRequest }: Sessi
     return () => observer.disconnect();
   }, []);
 
-  const [start, end] = visibleRowRange(layout, scrollTop, viewport, OVERSCAN_PX);
+  const [start, end] = visibleRowRange(layout, scrollTop, viewport, overscan);
   const drawn = new Set<number>();
   for (let i = start; i < end; i += 1) drawn.add(i);
   // The row being renamed stays drawn while scrolled away, so its field is not lost.
