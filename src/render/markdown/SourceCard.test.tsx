@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Source } from './source.ts';
+import { formatPublishedAt, SourceCard } from './SourceCard.tsx';
+
+afterEach(cleanup);
+
+const base: Source = { url: 'https://a.example/p', title: 'Title', siteName: 'a.example', publishedAt: null, snippet: null, siteIcon: null, index: 1 };
+
+describe('SourceCard', () => {
+  it.each([
+    ['a local date and time', '2024-03-05T12:00:00', '2024/03/05'],
+    ['a text that is not a date', '3 days ago', '3 days ago'],
+  ])('writes %s as %s', (_, given, shown) => {
+    expect(formatPublishedAt(given)).toBe(shown);
+  });
+
+  it.each([
+    ['site and date with a dot between', { publishedAt: '2024-03-05T12:00:00' }, 'a.example·2024/03/05Title'],
+    ['no date', {}, 'a.exampleTitle'],
+    ['no site name', { siteName: '', publishedAt: '2024-03-05T12:00:00' }, '2024/03/05Title'],
+    ['a snippet under the title', { snippet: 'Short excerpt' }, 'a.exampleTitleShort excerpt'],
+  ])('shows %s', (_, over, text) => {
+    const { container } = render(<SourceCard source={{ ...base, ...over }} />);
+    const link = container.querySelector('a')!;
+    expect(link.textContent).toBe(text);
+    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://a.example/p', '_blank', 'noopener noreferrer']);
+  });
+});
