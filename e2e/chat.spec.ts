@@ -409,3 +409,40 @@ test.describe('narrow phone', () => {
     await expect(thinking.locator('.composer-toggle__label')).toHaveText('Cogitra');
   });
 });
+
+// A 2×2 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('an image whose upload failed under its answer offers a retry that generates that answer again', async ({ page, request, apiKey }) => {
+  await start(page, apiKey);
+  await composer(page).getByTestId('composer-file-picker').setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(composer(page).locator('.image-tile[data-status="done"]')).toHaveCount(1);
+  await ask(page, 'what is in the picture?');
+  const thumb = page.locator('.user-message .message-thumb');
+  await expect(thumb.locator('img')).toBeVisible();
+
+  // The server forgets the file and uploads fail for a moment: regenerating ends in an upload error.
+  const [sent] = await received(request, apiKey, '/anthropic/v1/messages');
+  const last = (sent.body as { messages: { content: { type: string; source?: { file_id: string } }[] }[] }).messages.at(-1)!;
+  const fileId = last.content.find((p) => p.type === 'image')!.source!.file_id;
+  await request.post(`${apiUrl()}/__control/files`, { data: { key: apiKey, forget: [fileId] } });
+  await page.route(`${apiUrl()}/anthropic/v1/files`, (route) => route.abort('connectionreset'));
+  const answer = page.locator('.message-list__column > :last-child');
+  await answer.hover();
+  await answer.getByRole('button', { name: 'Regenerate' }).click();
+  const retry = page.locator('.user-message').getByRole('button', { name: 'Upload failed. Click to retry' });
+  await expect(retry).toBeVisible({ timeout: 20_000 });
+  const versions = page.getByRole('group', { name: 'Message versions' });
+  await expect(versions).toHaveText('2 / 2');
+
+  await page.unroute(`${apiUrl()}/anthropic/v1/files`);
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(sendButton(page)).toBeVisible({ timeout: 20_000 });
+  await expect(answer).toContainText('Echo: what is in the picture?');
+  // The same answer was generated again: no third version.
+  await expect(versions).toHaveText('2 / 2');
+});
