@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Source } from './source.ts';
 import { formatPublishedAt, SourceCard } from './SourceCard.tsx';
+import { SiteIcon } from './SiteIcon.tsx';
 
 afterEach(cleanup);
 
@@ -26,5 +27,31 @@ describe('SourceCard', () => {
     const link = container.querySelector('a')!;
     expect(link.textContent).toBe(text);
     expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://a.example/p', '_blank', 'noopener noreferrer']);
+  });
+});
+
+describe('SiteIcon', () => {
+  const state = (container: HTMLElement) => {
+    const img = container.querySelector('img');
+    if (container.querySelector('.site-icon__globe')) return 'globe';
+    if (container.querySelector('.site-icon__placeholder') && img?.hidden) return 'placeholder';
+    return img && !img.hidden ? 'image' : 'none';
+  };
+
+  it('shows a placeholder, then the image, a globe on failure, and starts afresh for a new address', () => {
+    const { container, rerender } = render(<SiteIcon src="https://a.example/i.png" />);
+    expect(state(container)).toBe('placeholder');
+    fireEvent.load(container.querySelector('img')!);
+    expect(state(container)).toBe('image');
+    rerender(<SiteIcon src="https://b.example/i.png" />);
+    expect(state(container)).toBe('placeholder');
+    fireEvent.error(container.querySelector('img')!);
+    expect(state(container)).toBe('globe');
+  });
+
+  it.each([null, 'javascript:alert(1)'])('shows a globe for %s', (src) => {
+    const { container } = render(<SiteIcon src={src} />);
+    expect(state(container)).toBe('globe');
+    expect(container.querySelector('img')).toBeNull();
   });
 });
