@@ -284,7 +284,9 @@ export function buildAnswer(input: AnswerInput): StreamStep[] {
     stopReason = 'max_tokens';
   }
   const cutEarly = markers.streamError || markers.dropBeforeStop;
-  const shown = cutEarly ? pieces.slice(0, Math.max(1, Math.ceil(pieces.length / 2))) : pieces;
+  let shown = cutEarly ? pieces.slice(0, Math.max(1, Math.ceil(pieces.length / 2))) : pieces;
+  // Cited sentences come first when searching; the main text starts its own paragraph after them.
+  if (input.search && turn.prefix === null && shown.length > 0) shown = ['\n\n' + shown[0], ...shown.slice(1)];
 
   const index = b.block({ type: 'text', text: '' });
   shown.forEach((text, i) => {
