@@ -328,7 +328,8 @@ for (const phone of [false, true]) {
       await page.waitForTimeout(300);
       const held = await scroller(page).evaluate((el) => el.scrollTop);
       const away = await distanceFromBottom(page);
-      await page.waitForTimeout(800);
+      // Long enough for the answer to grow by at least one line.
+      await page.waitForTimeout(1500);
       expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(held);
       expect(await distanceFromBottom(page)).toBeGreaterThan(away);
 

@@ -26,6 +26,7 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
   const mobile = useIsMobile();
   const scrollerRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
   const follow = useRef<FollowState>({ following: true, lastScrollTop: 0 });
   const anchor = useRef<PendingAnchor | null>(null);
   const previousGroups = useRef<VersionGroups>(new Map());
@@ -62,7 +63,8 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     return () => el.removeEventListener('scroll', onScroll);
   }, [mobile]);
 
-  // Size changes of the column or the scroller.
+  // Size changes of the column or the scroller (on desktops the footer scrolls with the
+  // column, so a growing composer counts too).
   useLayoutEffect(() => {
     const el = scrollerRef.current;
     const column = columnRef.current;
@@ -70,6 +72,7 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     const observer = new ResizeObserver(() => scrollToBottomIfFollowing());
     observer.observe(el);
     observer.observe(column);
+    if (footerRef.current) observer.observe(footerRef.current);
     return () => observer.disconnect();
   }, [mobile, scrollToBottomIfFollowing]);
 
@@ -174,7 +177,9 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     <div className="message-list">
       <div ref={scrollerRef} className="message-list__scroller" data-testid="message-scroller">
         {column}
-        <div className="message-list__footer message-list__footer--pinned">{footer}</div>
+        <div ref={footerRef} className="message-list__footer message-list__footer--pinned">
+          {footer}
+        </div>
       </div>
     </div>
   );
