@@ -38,11 +38,17 @@ export function withReplacedMessage(session: Session, message: Message): Session
   const messages = session.messages.map((old) => {
     if (old.id !== message.id || old === message) return old;
     changed = true;
-    const { parentId: _parent, selectedChildId: _child, ...rest } = message;
-    const placed = { ...rest } as Message;
-    if ('parentId' in old) placed.parentId = old.parentId;
-    if (old.selectedChildId !== undefined) placed.selectedChildId = old.selectedChildId;
-    return placed;
+    return placedAs(message, old);
   });
   return changed ? { ...session, messages } : session;
+}
+
+/** `message` with the tree links of `old` (a link `old` lacks stays absent). */
+function placedAs<M extends Message>(message: M, old: Message): M {
+  const { parentId: _parent, selectedChildId: _child, ...rest } = message;
+  return {
+    ...rest,
+    ...('parentId' in old ? { parentId: old.parentId } : {}),
+    ...(old.selectedChildId === undefined ? {} : { selectedChildId: old.selectedChildId }),
+  } as M;
 }

@@ -5,7 +5,7 @@ import { createSessionDatabase, type SessionDatabase } from '../storage/session-
 import { factoryOpener } from '../storage/session-db-open';
 import { storedSummaryOf } from '../storage/session-db-records';
 import { createConversationEngine, type ConversationEngine } from './engine';
-import type { AssistantMessage, Message, Session, UserMessage } from './model';
+import { summarizeSession, type AssistantMessage, type Message, type Session, type UserMessage } from './model';
 
 // ---- fixtures -------------------------------------------------------------------------------
 
@@ -273,6 +273,61 @@ describe('loadSession', () => {
     release();
     await h.engine.loadSession('s');
     expect(state(h).sessionCache.has('s')).toBe(true);
+  });
+});
+
+describe('updateSession and replaceMessage', () => {
+  it.each([
+    { name: 'a later updatedAt moves it to the top of the list', change: (s: Session) => ({ ...s, updatedAt: 300 }), order: ['b', 'a', 'c'], relisted: true },
+    { name: 'a new title replaces its entry in place', change: (s: Session) => ({ ...s, title: 'new' }), order: ['a', 'b', 'c'], relisted: true },
+    { name: 'a change of messages only leaves the list as it was', change: (s: Session) => ({ ...s, messages: s.messages.slice(0, 1) }), order: ['a', 'b', 'c'], relisted: false },
+  ])('$name', async ({ change, order, relisted }) => {
+    const h = await seeded(convo('a', 200), convo('b', 100), convo('c', 50));
+    await open(h, 'b');
+    const before = state(h).sessions;
+    h.engine.updateSession('b', change);
+    expect(state(h).sessions.map((s) => s.id)).toEqual(order);
+    expect(state(h).sessions !== before).toBe(relisted);
+    expect(state(h).sessions.find((s) => s.id === 'b')).toEqual(summarizeSession(state(h).sessionCache.get('b')!));
+    expect(h.calls('storeSession')).toBe(0);
+  });
+
+  it('changes nothing when the change returns the same record or the conversation is not cached', async () => {
+    const h = await seeded(convo('a'), convo('b'));
+    await open(h, 'a');
+    const before = state(h);
+    h.engine.updateSession('a', (s) => s);
+    h.engine.updateSession('b', (s) => ({ ...s, title: 'not loaded' }));
+    expect(state(h)).toBe(before);
+  });
+
+  it.each([
+    {
+      name: 'a question given other links keeps its own',
+      message: { ...question('s-q', 'elsewhere'), content: 'edited', selectedChildId: 'nowhere' },
+      links: [null, 's-a'],
+    },
+    {
+      name: 'an answer given a child link stays a leaf',
+      message: { ...answer('s-a', null, 'streaming'), selectedChildId: 'nowhere' },
+      links: ['s-q', undefined],
+    },
+  ])('replaceMessage: $name', async ({ message, links }) => {
+    const h = await seeded(convo('s'));
+    await open(h, 's');
+    h.engine.replaceMessage('s', message);
+    const placed = state(h).sessionCache.get('s')!.messages.find((m) => m.id === message.id)!;
+    expect([placed.parentId, placed.selectedChildId]).toEqual(links);
+    expect('selectedChildId' in placed).toBe(links[1] !== undefined);
+    expect(placed).toMatchObject(message.role === 'user' ? { content: 'edited' } : { status: 'streaming' });
+  });
+
+  it('replaceMessage leaves the Session as it was for an unknown message id', async () => {
+    const h = await seeded(convo('s'));
+    await open(h, 's');
+    const before = state(h).sessionCache.get('s');
+    h.engine.replaceMessage('s', answer('ghost', 's-q'));
+    expect(state(h).sessionCache.get('s')).toBe(before);
   });
 });
 
@@ -653,6 +708,30 @@ describe('replaceHistory', () => {
     await stale;
     expect(state(h).sessionCache.has('a')).toBe(false);
     expect(state(h).sessionLoadErrors.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'list', prepare: (h: Harness) => h.holdResult('listSessionSummaries') },
+    {
+      name: 'list failure',
+      prepare: (h: Harness) => {
+        const release = h.hold('listSessionSummaries');
+        h.broken.add('listSessionSummaries');
+        return release;
+      },
+    },
+  ])('drops a session $name that arrives after the replacement', async ({ prepare }) => {
+    const h = harness();
+    await h.real.storeSession(convo('old'));
+    const release = prepare(h);
+    const stale = h.engine.initSessions();
+    await vi.waitFor(() => expect(h.calls('listSessionSummaries')).toBe(1));
+    await h.engine.replaceHistory(async () => ({ summaries: [convo('new')], activeId: null, clearDrafts: false, selectAfterId: null, result: undefined }));
+    release();
+    await stale;
+    expect(state(h)).toMatchObject({ ready: true, initError: false });
+    expect(state(h).sessions.map((s) => s.id)).toEqual(['new']);
+    expect(logged).toEqual([]);
   });
 
   it('opens the conversation the job names afterwards', async () => {

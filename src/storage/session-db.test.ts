@@ -122,6 +122,13 @@ describe('deleting conversations', () => {
     expect(await keys('sessions')).toEqual([]);
     expect(await keys('files')).toEqual(['f1']);
   });
+  it('keeps the conversation, its summary and its files when the deletion fails part-way', async () => {
+    await db.storeSession(session('a', { files: [['f1']] }), [file('f1')]);
+    // A list entry that is no valid key: counting its uses fails after f1 was already deleted.
+    await raw('sessionSummaries', 'readwrite', (s) => s.put({ id: 'a', title: 't', createdAt: 1, updatedAt: 10, fileIds: ['f1', {}] }));
+    await expect(db.deleteStoredSession('a')).rejects.toThrow();
+    expect([await keys('sessions'), await keys('sessionSummaries'), await keys('files')]).toEqual([['a'], ['a'], ['f1']]);
+  });
 });
 
 describe('staging', () => {
@@ -177,6 +184,31 @@ describe('staging', () => {
     await expect(db[operation]()).rejects.toThrow();
     expect([await keys('sessions'), await keys('sessionSummaries'), await keys('files')]).toEqual([['live'], ['live'], ['f']]);
     expect(await keys('sessionsStaging')).toEqual(['a', 'b']);
+  });
+});
+
+describe('walking the stores', () => {
+  // A history of thousands of conversations and their bytes must never be read whole.
+  it.each([
+    { name: 'setStagingMimeTypes', run: () => db.setStagingMimeTypes(new Map([['f1', 'image/png']])) },
+    { name: 'swapStaging', run: () => db.swapStaging() },
+    { name: 'mergeStaging', run: () => db.mergeStaging() },
+  ])('$name reads conversations and files one record at a time', async ({ run }) => {
+    await db.storeSession(session('live', { files: [['old']] }), [file('old')]);
+    await db.addStagingSession(session('a', { files: [['f1']] }));
+    await db.addStagingSession(session('b'));
+    await db.putStagingFiles([file('f1')]);
+    const readWhole: string[] = [];
+    for (const method of ['getAll', 'getAllKeys'] as const) {
+      const original = IDBObjectStore.prototype[method];
+      vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (this: IDBObjectStore, ...args) {
+        readWhole.push(this.name);
+        return original.apply(this, args);
+      });
+    }
+    await run();
+    vi.restoreAllMocks();
+    expect(readWhole.filter((store) => store !== 'sessionSummaries')).toEqual([]);
   });
 });
 
