@@ -43,6 +43,13 @@ describe('browser credential store', () => {
     expect(await store.get('k')).toBe('two');
   });
 
+  it('keeps both secrets when two pages make their first writes at the same time', async () => {
+    const name = freshName();
+    await Promise.all([createBrowserCredentialStore(name).set('a', 'one'), createBrowserCredentialStore(name).set('b', 'two')]);
+    const reopened = createBrowserCredentialStore(name);
+    expect([await reopened.get('a'), await reopened.get('b')]).toEqual(['one', 'two']);
+  });
+
   it('treats a secret moved under another name, or altered, as absent', async () => {
     const name = freshName();
     await createBrowserCredentialStore(name).set('a', 'value');

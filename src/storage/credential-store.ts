@@ -75,8 +75,16 @@ export function createBrowserCredentialStore(dbName: string = CREDENTIAL_DB_NAME
     if (isCryptoKey(existing)) return existing;
     if (!create) return null;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await d.put(KEY_STORE, key, WRAPPING_KEY_ID);
-    return key;
+    try {
+      // `add`, not `put`: another tab may have created the key meanwhile, and replacing it
+      // would leave that tab's secret sealed under a key nobody holds.
+      await d.add(KEY_STORE, key, WRAPPING_KEY_ID);
+      return key;
+    } catch (failure) {
+      const winner: unknown = await d.get(KEY_STORE, WRAPPING_KEY_ID);
+      if (isCryptoKey(winner)) return winner;
+      throw failure;
+    }
   }
 
   // The name is bound to the ciphertext, so a secret copied under another name does not open.
