@@ -80,6 +80,11 @@ for (const phone of [false, true]) {
       await field(page).click();
       await page.keyboard.press('Enter');
       await expect(field(page)).toHaveValue('');
+      // Spaces only: kept, but nothing to send.
+      await page.keyboard.type('   ');
+      await expect(composer(page).getByRole('button', { name: 'Send' })).toHaveAttribute('aria-disabled', 'true');
+      await page.keyboard.press('Enter');
+      await expect(field(page)).toHaveValue('   ');
 
       await field(page).fill('first line');
       await page.keyboard.press('Shift+Enter');
