@@ -170,7 +170,8 @@ describe('setters', () => {
 
   it('validates a location without the language rule of loading', () => {
     const { kv, prefs, state } = setup({}, memoryCredentials(), 'zh-CN');
-    prefs.setLocation({ region: 'JP', province: '110000', extra: 1 } as never);
+    const chosen = { region: 'JP', province: '110000', extra: 1 };
+    prefs.setLocation(chosen);
     expect(state().location).toEqual({ region: 'JP' });
     expect(kv.map.get('parlo:location')).toBe('{"region":"JP"}');
   });
@@ -248,6 +249,15 @@ describe('unavailable storage', () => {
   });
 });
 
+// A credential store whose reads wait until `release` is called.
+function gatedCredentials(entries: Record<string, string> = {}) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const inner = memoryCredentials(entries);
+  const slow: CredentialStore = { ...inner, get: async (name) => (await gate, inner.get(name)) };
+  return { inner, slow, release: () => release() };
+}
+
 describe('API key', () => {
   it('loads from the credential store, not the plain store', async () => {
     const { prefs, state } = setup({}, memoryCredentials({ [API_KEY_NAME]: 'sk-stored' }));
@@ -276,10 +286,7 @@ describe('API key', () => {
   });
 
   it('keeps a key set while the load is still running', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const inner = memoryCredentials({ [API_KEY_NAME]: 'sk-old' });
-    const slow: CredentialStore = { ...inner, get: async (name) => (await gate, inner.get(name)) };
+    const { inner, slow, release } = gatedCredentials({ [API_KEY_NAME]: 'sk-old' });
     const { prefs, state } = setup({}, slow);
     const loading = prefs.load();
     const setting = prefs.setApiKey('sk-new');
@@ -290,10 +297,7 @@ describe('API key', () => {
   });
 
   it('does not let a late migration overwrite a key set meanwhile', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const inner = memoryCredentials();
-    const slow: CredentialStore = { ...inner, get: async (name) => (await gate, inner.get(name)) };
+    const { inner, slow, release } = gatedCredentials();
     const { kv, prefs, state } = setup({ [API_KEY_NAME]: 'sk-legacy' }, slow);
     const loading = prefs.load();
     const setting = prefs.setApiKey('sk-new');

@@ -219,8 +219,23 @@ export function createPreferences(env: PreferencesEnvironment): PreferencesHandl
     else kv.set(PREFERENCE_KEYS[field], text);
   }
 
-  function integerText(value: number | null): string | null {
-    return value !== null && Number.isFinite(value) ? String(Math.trunc(value)) : null;
+  /** Stores the trimmed text (nothing when it is empty) and gives it back for the store. */
+  function writeTrimmed(field: 'customAppName' | 'updateSiteUrl', value: string): string {
+    const text = value.trim();
+    writeText(field, text);
+    return text;
+  }
+
+  /** Stores the integer's decimal text (nothing for null) and gives back the number kept. */
+  function writeInteger(field: 'lastVorynSyncAt' | 'dismissedUpdateVersionCode', value: number | null): number | null {
+    const n = value !== null && Number.isFinite(value) ? Math.trunc(value) : null;
+    writeText(field, n === null ? null : String(n));
+    return n;
+  }
+
+  function writeFlag(field: 'thinking' | 'search' | 'siderCollapsed', value: boolean): boolean {
+    writeText(field, String(value));
+    return value;
   }
 
   return {
@@ -244,38 +259,14 @@ export function createPreferences(env: PreferencesEnvironment): PreferencesHandl
       writeText('ttsVoice', value);
       store.setState({ ttsVoice: value });
     },
-    setThinking(value) {
-      writeText('thinking', String(value));
-      store.setState({ thinking: value });
-    },
-    setSearch(value) {
-      writeText('search', String(value));
-      store.setState({ search: value });
-    },
-    setSiderCollapsed(value) {
-      writeText('siderCollapsed', String(value));
-      store.setState({ siderCollapsed: value });
-    },
-    setCustomAppName(value) {
-      const name = value.trim();
-      writeText('customAppName', name);
-      store.setState({ customAppName: name });
-    },
-    setLastVorynSyncAt(value) {
-      const text = integerText(value);
-      writeText('lastVorynSyncAt', text);
-      store.setState({ lastVorynSyncAt: text === null ? null : Number(text) });
-    },
-    setUpdateSiteUrl(value) {
-      const url = value.trim();
-      writeText('updateSiteUrl', url);
-      store.setState({ updateSiteUrl: url });
-    },
-    setDismissedUpdateVersionCode(value) {
-      const text = integerText(value);
-      writeText('dismissedUpdateVersionCode', text);
-      store.setState({ dismissedUpdateVersionCode: text === null ? null : Number(text) });
-    },
+    setThinking: (value) => store.setState({ thinking: writeFlag('thinking', value) }),
+    setSearch: (value) => store.setState({ search: writeFlag('search', value) }),
+    setSiderCollapsed: (value) => store.setState({ siderCollapsed: writeFlag('siderCollapsed', value) }),
+    setCustomAppName: (value) => store.setState({ customAppName: writeTrimmed('customAppName', value) }),
+    setUpdateSiteUrl: (value) => store.setState({ updateSiteUrl: writeTrimmed('updateSiteUrl', value) }),
+    setLastVorynSyncAt: (value) => store.setState({ lastVorynSyncAt: writeInteger('lastVorynSyncAt', value) }),
+    setDismissedUpdateVersionCode: (value) =>
+      store.setState({ dismissedUpdateVersionCode: writeInteger('dismissedUpdateVersionCode', value) }),
   };
 }
 
