@@ -66,7 +66,7 @@ export interface EngineDeps {
   readonly db: () => SessionDatabase;
   readonly drafts: DraftSeam;
   readonly uploads: UploadSeam;
-  /** Asked once, when the session list is first loaded. */
+  /** Called by every `initSessions`; the request itself asks the browser at most once. */
   readonly requestPersistence?: () => void;
 }
 

@@ -2,8 +2,8 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Session, SessionSummary } from '../conversation/model';
 
-export const SESSION_DB_NAME = 'voryn-sessions';
-export const SESSION_DB_VERSION = 1;
+const SESSION_DB_NAME = 'voryn-sessions';
+const SESSION_DB_VERSION = 1;
 
 /** The bytes of one attached file, keyed by the AttachedFile's `id`. */
 export interface FileRecord {
@@ -42,7 +42,7 @@ function createStores(db: IDBDatabase): void {
 }
 
 /** Opener over an IDBFactory (the browser's by default, looked up when first used). */
-export function factoryOpener(factory?: IDBFactory, name: string = SESSION_DB_NAME): DatabaseOpener {
+export function factoryOpener(factory?: IDBFactory): DatabaseOpener {
   return () =>
     new Promise<IDBDatabase>((resolve, reject) => {
       const source = factory ?? globalThis.indexedDB;
@@ -50,10 +50,10 @@ export function factoryOpener(factory?: IDBFactory, name: string = SESSION_DB_NA
         reject(new Error('IndexedDB is not available'));
         return;
       }
-      const request = source.open(name, SESSION_DB_VERSION);
+      const request = source.open(SESSION_DB_NAME, SESSION_DB_VERSION);
       request.onupgradeneeded = () => createStores(request.result);
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error(`Opening ${name} failed`));
+      request.onerror = () => reject(request.error ?? new Error(`Opening ${SESSION_DB_NAME} failed`));
     });
 }
 

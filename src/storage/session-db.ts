@@ -45,11 +45,10 @@ export interface SessionDatabaseOptions {
   /** Opens the raw connection; defaults to the browser's IndexedDB. */
   readonly open?: DatabaseOpener;
   readonly indexedDB?: IDBFactory;
-  readonly name?: string;
 }
 
 export function createSessionDatabase(options: SessionDatabaseOptions = {}): SessionDatabase {
-  const connection = sharedConnection(options.open ?? factoryOpener(options.indexedDB, options.name));
+  const connection = sharedConnection(options.open ?? factoryOpener(options.indexedDB));
   const withDb = async <T>(body: (db: SessionDb) => Promise<T>): Promise<T> => body(await connection.get());
 
   return {
