@@ -64,6 +64,8 @@ export function Sidebar({ mobile }: SidebarProps) {
         <NewChatIcon size={18} />
         <span>{t('newChat')}</span>
       </button>
+      {/* The history sync button ("同步 Voryn 记录", with `formatSyncTime` of the last sync) joins
+          here with the sync store; until then no control is shown. */}
       <SessionList groups={groups} activeId={activeId} mobile={mobile} onDeleteRequest={setPendingDeletion} />
       <div className="sidebar__bottom">
         <button
