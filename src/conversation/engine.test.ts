@@ -387,6 +387,24 @@ describe('saveSession', () => {
     expect((await h.real.getStoredSession('s'))?.title).toBe('two');
   });
 
+  it('starts a second save at once while the first still runs, and the older completion changes nothing', async () => {
+    const h = await seeded(convo('s'));
+    await open(h, 's');
+    retitle(h, 'one');
+    const release = h.holdResult('storeSession');
+    const first = h.engine.saveSession('s');
+    retitle(h, 'two');
+    const second = h.engine.saveSession('s');
+    await vi.waitFor(() => expect(h.calls('storeSession')).toBe(2));
+    await second;
+    release();
+    await first;
+    expect(state(h).sessionSaveErrors.size).toBe(0);
+    h.engine.retrySaves();
+    expect(h.calls('storeSession')).toBe(2);
+    expect((await h.real.getStoredSession('s'))?.title).toBe('two');
+  });
+
   it('keeps a conversation dirty when it changed while its save ran', async () => {
     const h = await seeded(convo('s'));
     await open(h, 's');
