@@ -1,4 +1,5 @@
-// Runs every benchmark in bench/ (files named *.bench.ts run under Node, *.browser.ts in Chromium).
+// Runs every benchmark in bench/*.bench.ts (those that measure a page start Chromium themselves).
+// `npm run bench -- NAME` runs only the files whose name contains NAME.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';

@@ -1,7 +1,7 @@
 // The sidebar with 5,000 conversations in Chromium: mounting and scrolling the windowed list
 // against the same list drawing every row, measured in the same run. A scroll step is the
 // time from moving the list to the second display frame after it (about 33 ms when idle).
-// Run: npx tsx bench/sidebar.browser.ts [count]
+// Run: npm run bench -- sidebar [count]
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { join } from 'node:path';
