@@ -25,6 +25,10 @@ const cases = [
     sentName: 'anim.png', sentType: 'image/png', sentSize: { width: 4096, height: 246 } },
   { name: 'a JPEG of exactly 4096 px passes unchanged', kind: 'jpeg', file: 'photo.jpeg', w: 4096, h: 1024,
     sentName: 'photo.jpeg', sentType: 'image/jpeg', sentSize: null },
+  { name: 'a small SVG passes unchanged', kind: 'svg', file: 'logo.svg', w: 300, h: 200,
+    sentName: 'logo.svg', sentType: 'image/svg+xml', sentSize: null },
+  { name: 'an SVG larger than 4096 px is drawn as a PNG', kind: 'svg', file: 'poster.svg', w: 8192, h: 1024,
+    sentName: 'poster.png', sentType: 'image/png', sentSize: { width: 4096, height: 512 } },
 ] as const;
 
 for (const c of cases) {

@@ -62,11 +62,21 @@ export function solidGif(width: number, height: number): Blob {
   return new Blob([new Uint8Array(bytes)], { type: 'image/gif' });
 }
 
+/** A vector image with the given intrinsic size. */
+export function svgImage(width: number, height: number): Blob {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#3366cc"/></svg>`;
+  return new Blob([svg], { type: 'image/svg+xml' });
+}
+
+/** Natural size as an image element sees it (the only decoder that reads every format, SVG included). */
 export async function measure(blob: Blob): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(blob);
+  const url = URL.createObjectURL(blob);
   try {
-    return { width: bitmap.width, height: bitmap.height };
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
   } finally {
-    bitmap.close();
+    URL.revokeObjectURL(url);
   }
 }

@@ -1,9 +1,9 @@
 // Test-only page: uploads images through the real queue, re-encoder and API client.
 import { startUpload } from '../../src/composer/uploads';
 import { uploadTaskStore } from '../../src/composer/upload-store';
-import { canvasImage, measure, solidGif } from './test-images';
+import { canvasImage, measure, solidGif, svgImage } from './test-images';
 
-type Kind = 'png' | 'jpeg' | 'gif';
+type Kind = 'png' | 'jpeg' | 'gif' | 'svg';
 
 // Keeps the `file` part of every multipart request the page sends, so the test can measure
 // the image that really went out.
@@ -17,6 +17,7 @@ window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 
 async function makeImage(kind: Kind, width: number, height: number): Promise<Blob> {
   if (kind === 'gif') return solidGif(width, height);
+  if (kind === 'svg') return svgImage(width, height);
   return canvasImage(width, height, kind === 'png' ? 'image/png' : 'image/jpeg');
 }
 

@@ -86,10 +86,6 @@ export function removeDraftAttachment(key: string, id: string): void {
   );
 }
 
-export function draftHasAttachment(key: string, id: string): boolean {
-  return getDraft(key).attachments.some((a) => a.id === id);
-}
-
 export function draftAttachmentIds(key: string): string[] {
   return getDraft(key).attachments.map((a) => a.id);
 }

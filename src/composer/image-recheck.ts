@@ -5,10 +5,6 @@ import { getFileBytes } from '../storage/session-db';
 import { isImageTooLarge } from './image-resize';
 import { cancelUpload, uploadTaskOf } from './upload-store';
 
-function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
-}
-
 /**
  * For each unmeasured image with a server id: null when its stored bytes are too large (its
  * old upload result is forgotten), else its current server id. Files whose bytes are missing
@@ -23,7 +19,7 @@ export async function recheckImageSizes(
   for (const file of files) {
     if (!file.isImage || !file.serverId || file.imageSizeChecked === true || seen.has(file.id)) continue;
     seen.add(file.id);
-    throwIfAborted(signal);
+    signal?.throwIfAborted();
     let tooLarge: boolean;
     try {
       const blob = await getFileBytes(file.id);
@@ -32,7 +28,7 @@ export async function recheckImageSizes(
     } catch {
       continue;
     }
-    throwIfAborted(signal);
+    signal?.throwIfAborted();
     if (tooLarge) {
       const task = uploadTaskOf(file.id);
       if (task?.status === 'done' && task.serverId === file.serverId) cancelUpload(file.id);

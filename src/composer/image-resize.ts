@@ -11,37 +11,38 @@ interface DecodedImage {
   release(): void;
 }
 
-function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
-}
-
+// An image element reads every format the browser shows, SVG included (createImageBitmap
+// refuses SVG blobs); the temporary URL lives until the image is released.
 async function decodeWithElement(blob: Blob): Promise<DecodedImage> {
   const url = URL.createObjectURL(blob);
   const img = new Image();
+  const release = (): void => {
+    img.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  };
   try {
     await new Promise<void>((resolve, reject) => {
       img.onload = () => resolve();
       img.onerror = () => reject(new Error('Cannot decode image'));
       img.src = url;
     });
-  } finally {
-    URL.revokeObjectURL(url);
+  } catch (failure) {
+    release();
+    throw failure;
   }
-  return { width: img.naturalWidth, height: img.naturalHeight, source: img, release: () => img.removeAttribute('src') };
+  return { width: img.naturalWidth, height: img.naturalHeight, source: img, release };
 }
 
-/** Decodes an image; fails when the bytes are not an image the browser can read. */
+/** Decodes an image; fails when the bytes are not an image the platform can read. */
 async function decodeImage(blob: Blob): Promise<DecodedImage> {
-  if (typeof createImageBitmap === 'function') {
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(blob);
-    } catch {
-      throw new Error('Cannot decode image');
-    }
-    return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() };
+  if (typeof Image === 'function') return decodeWithElement(blob);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    throw new Error('Cannot decode image');
   }
-  return decodeWithElement(blob);
+  return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() };
 }
 
 interface Surface {
@@ -101,10 +102,10 @@ export function renamedFor(name: string, encodedType: string): string {
  * otherwise redrawn at that size. Fails when the image cannot be decoded or encoded.
  */
 export async function resizeImageForUpload(file: File, signal?: AbortSignal): Promise<File> {
-  throwIfAborted(signal);
+  signal?.throwIfAborted();
   const image = await decodeImage(file);
   try {
-    throwIfAborted(signal);
+    signal?.throwIfAborted();
     const target = scaledSize(image.width, image.height);
     if (!target) return file;
     const surface = makeSurface(target.width, target.height);
@@ -113,7 +114,7 @@ export async function resizeImageForUpload(file: File, signal?: AbortSignal): Pr
       surface.context.drawImage(image.source, 0, 0, target.width, target.height);
       const blob = await surface.encode(encodedTypeFor(file.type));
       if (!blob || blob.size === 0) throw new Error('Cannot encode image');
-      throwIfAborted(signal);
+      signal?.throwIfAborted();
       // The browser may fall back to PNG for a type it cannot write; name the file after what it wrote.
       const type = blob.type || encodedTypeFor(file.type);
       return new File([blob], renamedFor(file.name, type), { type, lastModified: file.lastModified });

@@ -22,10 +22,6 @@ export { cancelUpload } from './upload-store';
 // Uploads without a purpose (images) pass through this before they are sent.
 setImageReencoder(resizeImageForUpload);
 
-function abortError(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
-}
-
 function asNamedFile(blob: Blob, name: string): File {
   if (typeof File !== 'undefined' && blob instanceof File) return blob;
   return new File([blob], name, { type: blob.type });
@@ -63,7 +59,7 @@ export function startUpload(apiKey: string, id: string, blob: Blob, name: string
 
   const sent = enqueueUpload(async () => {
     // Cancelled while waiting: never reach the API.
-    if (signal.aborted) throw abortError(signal);
+    signal.throwIfAborted();
     const answer = await uploadApiFile(apiKey, asNamedFile(blob, name), uploadPurpose(name, isImage) ?? null, signal);
     return serverIdOf(answer);
   });
@@ -73,7 +69,7 @@ export function startUpload(apiKey: string, id: string, blob: Blob, name: string
   const result = sent.then(
     (serverId) => {
       if (entry.current) untrackInFlight(id, entry.current);
-      if (signal.aborted) throw abortError(signal);
+      signal.throwIfAborted();
       setUploadTask(id, { status: 'done', serverId });
       return serverId;
     },

@@ -2,9 +2,9 @@
 // uploading what has no server copy, and dropping server ids the server no longer knows.
 import { fileIdsInMessage, fileReferenceFailure } from '../api/errors';
 import { isApiError } from '../api/api-error';
-import { selectedPath, type AttachedFile, type Message, type Session, type UserMessage } from './model';
+import { type AttachedFile, type Message, type Session, type UserMessage } from './model';
 import { pairHistory, type Turn } from './request';
-import { throwIfAborted, untilAborted, type RunnerDeps } from './runner-deps';
+import { untilAborted, type RunnerDeps } from './runner-deps';
 
 function cachedSession(deps: RunnerDeps, id: string): Session | undefined {
   return deps.engine.store.getState().sessionCache.get(id);
@@ -106,7 +106,7 @@ export async function prepareTurn(deps: RunnerDeps, id: string, turn: Turn, sign
     for (const file of pair.question.files) {
       if (file.serverId || remembered.has(file.id) || seen.has(file.id)) continue;
       seen.add(file.id);
-      throwIfAborted(signal);
+      signal.throwIfAborted();
       try {
         const serverId = await ensureServerId(deps, apiKey, file);
         if (serverId) {
@@ -146,10 +146,4 @@ export function dropMissingServerFiles(deps: RunnerDeps, id: string, turn: Turn,
   for (const fileId of cleared) deps.cancelUpload(fileId);
   void deps.engine.saveSession(id);
   return true;
-}
-
-/** The conversation as shown, or undefined when it is not cached. */
-export function shownPath(deps: RunnerDeps, id: string): Message[] | undefined {
-  const session = cachedSession(deps, id);
-  return session ? selectedPath(session) : undefined;
 }
