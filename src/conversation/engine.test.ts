@@ -358,6 +358,13 @@ describe('cache', () => {
         await h.engine.saveSession('s0');
       },
     },
+    {
+      name: 'being deleted',
+      protect: (h: Harness) => {
+        h.hold('deleteStoredSession');
+        void h.engine.deleteSession('s0');
+      },
+    },
   ])('never drops a conversation that is $name, however many are opened', async ({ protect }) => {
     const h = await seeded(...six, convo('s6', 6));
     await open(h, 's0');
@@ -674,6 +681,27 @@ describe('replaceHistory', () => {
     expect(await h.engine.deleteSession('a')).toBe(false);
     expect(state(h)).toMatchObject({ activeId: 'a' });
     expect(state(h).sessionCache.get('a')?.title).toBe('title a');
+    finish();
+    await running;
+  });
+
+  it('skips retries and page-hide saves while it runs', async () => {
+    const h = await seeded(convo('a'));
+    await open(h, 'a');
+    h.broken.add('storeSession');
+    h.engine.updateSession('a', (s) => ({ ...s, title: 'unsaved' }));
+    await h.engine.saveSession('a');
+    let finish = (): void => undefined;
+    const running = h.engine.replaceHistoryFromStaging(() => new Promise<void>((resolve) => (finish = resolve)));
+    await vi.waitFor(() => expect(h.calls('clearStaging')).toBe(1));
+    const saves = h.calls('storeSession');
+    const hidden = { document: Object.assign(new EventTarget(), { visibilityState: 'hidden' as const }), window: new EventTarget() };
+    const remove = h.engine.installLifecycleSaves(hidden);
+    h.engine.retrySaves();
+    hidden.window.dispatchEvent(new Event('pagehide'));
+    hidden.document.dispatchEvent(new Event('visibilitychange'));
+    remove();
+    expect(h.calls('storeSession')).toBe(saves);
     finish();
     await running;
   });
