@@ -95,7 +95,6 @@ export interface ConversationEngine {
   // For the generation runner.
   /** The history epoch: completions started under an older one are dropped. */
   historyEpoch(): number;
-  touchSession(id: string): void;
   /** A conversation created by a send: touched, listed first, cached and made active. */
   insertSession(session: Session): void;
   /** File bytes to write with the next save of the conversation. */
@@ -524,7 +523,6 @@ export function createConversationEngine(deps: EngineDeps): ConversationEngine {
     replaceHistory,
     replaceHistoryFromStaging,
     historyEpoch: () => epoch,
-    touchSession,
     insertSession,
     queueFileWrites,
     registerPendingFlush,
@@ -575,7 +573,6 @@ export const {
   replaceHistory,
   replaceHistoryFromStaging,
   historyEpoch,
-  touchSession,
   insertSession,
   queueFileWrites,
   registerPendingFlush,
