@@ -720,6 +720,26 @@ describe('replaceHistory', () => {
     expect(state(h)).toMatchObject({ importingHistory: false, activeId: 'a' });
   });
 
+  it.each([
+    { name: 'after a failed job, passing the job\'s failure on', breakFirst: false, failure: 'archive unreadable', jobRuns: true },
+    { name: 'before the job, which then never runs', breakFirst: true, failure: 'clearStaging unavailable', jobRuns: false },
+  ])('logs a failure to clear staging $name', async ({ breakFirst, failure, jobRuns }) => {
+    const h = await seeded(convo('a'));
+    await open(h, 'a');
+    if (breakFirst) h.broken.add('clearStaging');
+    let ran = false;
+    const job = async (): Promise<never> => {
+      ran = true;
+      h.broken.add('clearStaging');
+      throw new Error('archive unreadable');
+    };
+    await expect(h.engine.replaceHistory(job)).rejects.toThrow(failure);
+    expect(ran).toBe(jobRuns);
+    expect(logLines()).toEqual(['[storage] clear unfinished history replacement failed']);
+    expect(state(h)).toMatchObject({ importingHistory: false, activeId: 'a' });
+    expect(state(h).sessionCache.has('a')).toBe(true);
+  });
+
   it('drops a save failure that arrives after the replacement', async () => {
     const h = await seeded(convo('a'));
     await open(h, 'a');
