@@ -262,6 +262,14 @@ describe('loadSession', () => {
     expect(logged).toEqual([['[storage] read session failed', expect.objectContaining({ message })]]);
   });
 
+  it('ignores opening a conversation that is not listed', async () => {
+    const h = await seeded(convo('s'));
+    await open(h, 's');
+    h.engine.openSession('gone');
+    expect(state(h).activeId).toBe('s');
+    expect(h.calls('getStoredSession')).toBe(1);
+  });
+
   it('marks a running load as not failed, and a retry after a failure loads', async () => {
     const h = await seeded(convo('s'));
     h.broken.add('getStoredSession');
