@@ -166,3 +166,24 @@ test('a stream of 10,000 deltas arrives intact, written far fewer times', async 
   // Batched by display frame: a fast stream is written a few dozen times, not per delta.
   expect(await call(page, 'writes', id)).toBeLessThan(2000);
 });
+
+const drops = [
+  { marker: 'drop-before-stop', status: 'error', kind: 'protocol', stopReason: undefined },
+  { marker: 'drop-after-stop', status: 'done', kind: undefined, stopReason: 'end_turn' },
+] as const;
+
+for (const d of drops) {
+  test(`a connection lost (${d.marker}) keeps the text that arrived, in memory and stored`, async ({ page, apiKey }) => {
+    await open(page, apiKey);
+    const id = (await call(page, 'send', null, `[[${d.marker}]] one two three four five six`))!;
+    await call(page, 'finished', id);
+    const answer = (await call(page, 'path', id)).at(-1) as AssistantMessage;
+    expect(answer.status).toBe(d.status);
+    expect(answer.error?.kind).toBe(d.kind);
+    expect(answer.stopReason).toBe(d.stopReason);
+    expect(textOf(answer).length).toBeGreaterThan(0);
+    const stored = (await call(page, 'stored', id))?.messages.at(-1) as AssistantMessage;
+    expect(stored).toMatchObject({ status: d.status });
+    expect(textOf(stored)).toBe(textOf(answer));
+  });
+}

@@ -140,6 +140,22 @@ describe('file preparation', () => {
     expect(JSON.stringify(lastUserContent(0))).toContain('file-api-new-f1');
   });
 
+  it('ends "stopped", not as an upload error, when stopped while a question file uploads; the upload still counts', async () => {
+    await b.seed(conversation('c1', [q('q1', 'see file', [file('f1', null)]), a('a1', 'x')]));
+    b.bytes.set('f1', new Blob(['data']));
+    const g = gate();
+    b.uploadGates.set('f1', g.promise);
+    b.runner.regenerateAnswer('c1');
+    await vi.waitFor(() => expect(b.uploads).toHaveLength(1));
+    b.runner.stopGeneration('c1');
+    await b.settle('c1');
+    expect(lastAnswer('c1').status).toBe('stopped');
+    expect(lastAnswer('c1').error).toBeUndefined();
+    expect(b.requests).toEqual([]);
+    g.open();
+    await vi.waitFor(() => expect(filesOf('c1', 'q1')[0].serverId).toBe('file-api-new-f1'));
+  });
+
   it('refuses retryUpload for an answer that did not fail on an upload', async () => {
     await b.seed(conversation('c1', [q('q1', 'hi'), a('a1', 'x', { status: 'error', error: { kind: 'http', message: 'no', status: 500 } })]));
     expect(b.runner.retryUpload('c1', 'a1')).toBe(false);

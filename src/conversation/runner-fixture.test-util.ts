@@ -80,6 +80,8 @@ export interface Bench {
   readonly uploads: { id: string; name: string; isImage: boolean }[];
   /** Upload results by attachment id; a thrown value fails the upload. */
   readonly uploadResults: Map<string, string | Error>;
+  /** Attachment id → what its upload waits for before it settles. */
+  readonly uploadGates: Map<string, Promise<void>>;
   readonly doneTasks: Map<string, string>;
   readonly cancelled: string[];
   readonly recheck: { result: Map<string, string | null>; seen: AttachedFile[][] };
@@ -108,6 +110,7 @@ export async function makeBench(): Promise<Bench> {
   const steps: Step[] = [];
   const uploads: Bench['uploads'] = [];
   const uploadResults = new Map<string, string | Error>();
+  const uploadGates = new Map<string, Promise<void>>();
   const recheck = { result: new Map<string, string | null>(), seen: [] as AttachedFile[][] };
   const bytes = new Map<string, Blob>();
 
@@ -133,6 +136,7 @@ export async function makeBench(): Promise<Bench> {
     },
     startUpload: async (_key, id, _blob, name, isImage) => {
       uploads.push({ id, name, isImage });
+      await uploadGates.get(id);
       const result = uploadResults.get(id) ?? `file-api-new-${id}`;
       if (result instanceof Error) throw result;
       return result;
@@ -161,6 +165,7 @@ export async function makeBench(): Promise<Bench> {
     steps,
     uploads,
     uploadResults,
+    uploadGates,
     doneTasks,
     cancelled,
     recheck,

@@ -22,6 +22,14 @@ function failureMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/**
+ * The stream stopped early: its body ended without "message_stop", or the connection was lost
+ * while reading (a read failure is not an ApiError). After the stop reason the answer is whole.
+ */
+function isCutOff(failure: unknown): boolean {
+  return isApiError(failure) ? failure.kind === 'interrupted' : true;
+}
+
 function withReminder(answer: AssistantMessage, reminder: string | undefined): AssistantMessage {
   if (answer.latestReminder === reminder) return answer;
   if (reminder === undefined) {
@@ -114,7 +122,7 @@ export async function runGeneration(deps: RunnerDeps, id: string, answer: Assist
           }
           continue;
         }
-        if (isApiError(failure) && failure.kind === 'interrupted' && current.stopReason) {
+        if (current.stopReason && isCutOff(failure)) {
           finish('done');
         } else if (isApiError(failure)) {
           finish('error', {

@@ -168,10 +168,12 @@ describe('outcomes', () => {
   const texts = (...pieces: string[]) => [ev.start(), ...ev.text(0, ...pieces)];
   it.each<[string, Step, Partial<AssistantMessage>]>([
     ['an HTTP refusal', { fail: new ApiError('http', 'Invalid key', 401) }, { status: 'error', error: { kind: 'http', message: 'Invalid key', status: 401 } }],
-    ['a stream error event', { events: texts('par'), fail: new ApiError('stream', 'Overloaded') }, { status: 'error', error: { kind: 'stream', message: 'Overloaded' } }],
+    ['a stream error event', { events: texts('par'), fail: new ApiError('stream', 'Overloaded') }, { status: 'error', error: { kind: 'stream', message: 'Overloaded' }, blocks: [{ type: 'text', text: 'par', citations: [] }] }],
     ['a cut-off after the stop reason', { events: [...texts('all'), ev.delta('max_tokens')], fail: new ApiError('interrupted', '') }, { status: 'done', stopReason: 'max_tokens' }],
-    ['a cut-off before any stop reason', { events: texts('half'), fail: new ApiError('interrupted', '') }, { status: 'error', error: { kind: 'interrupted', message: '' } }],
-    ['a failure that is not an ApiError', { events: texts('x'), fail: new TypeError('network connection was lost') }, { status: 'error', error: { kind: 'protocol', message: 'network connection was lost' } }],
+    ['a lost connection after the stop reason', { events: [...texts('all'), ev.delta('end_turn')], fail: new TypeError('network error') }, { status: 'done', stopReason: 'end_turn' }],
+    ['a server error event after the stop reason', { events: [...texts('all'), ev.delta('end_turn')], fail: new ApiError('stream', 'Overloaded') }, { status: 'error', stopReason: 'end_turn', error: { kind: 'stream', message: 'Overloaded' } }],
+    ['a cut-off before any stop reason', { events: texts('half'), fail: new ApiError('interrupted', '') }, { status: 'error', error: { kind: 'interrupted', message: '' }, blocks: [{ type: 'text', text: 'half', citations: [] }] }],
+    ['a failure that is not an ApiError', { events: texts('x'), fail: new TypeError('network connection was lost') }, { status: 'error', error: { kind: 'protocol', message: 'network connection was lost' }, blocks: [{ type: 'text', text: 'x', citations: [] }] }],
     ['a thrown non-exception', { fail: 'boom' }, { status: 'error', error: { kind: 'protocol', message: 'boom' } }],
     ['a refusal', { events: [...texts('no'), ev.delta('refusal'), ev.stop()] }, { status: 'done', stopReason: 'refusal', blocks: [] }],
   ])('records %s', async (_name, step, expected) => {
