@@ -3,6 +3,7 @@ import {
   ACCEPTED_EXTENSIONS,
   FILE_PICKER_ACCEPT,
   MB,
+  PREVIEW_TYPE_BY_EXTENSION,
   exceedsSizeLimit,
   extensionOf,
   fileTypeOf,
@@ -62,6 +63,9 @@ describe('typing, purpose and size limit', () => {
     ['a.PPTX', '', '', 64, 'rich_layout_recognition'],
     ['a.xlsx', '', '', 32, 'user_data'],
     ['a.txt', 'text/plain', 'text/plain', 32, 'user_data'],
+    // Extensions that name members of plain objects are no types.
+    ['a.constructor', '', '', 32, 'user_data'],
+    ['a.__proto__', '', '', 32, 'user_data'],
   ] as const)('%s (%s)', (name, reported, type, limit, purpose) => {
     const file = { name, type: reported, size: 1 };
     expect(fileTypeOf(file)).toBe(type);
@@ -78,5 +82,22 @@ describe('typing, purpose and size limit', () => {
     ['a.png', 'image/png', 64 * MB + 1, true],
   ])('%s of %i bytes exceeds: %s', (name, type, size, exceeds) => {
     expect(exceedsSizeLimit({ name, type, size })).toBe(exceeds);
+  });
+});
+
+describe('preview types by name', () => {
+  it.each([
+    ['png', 'image/png'],
+    ['jpe', 'image/jpeg'],
+    ['cur', 'image/x-icon'],
+    ['avifs', 'image/avif'],
+    ['heic', 'image/heic'],
+    ['svg', 'image/svg+xml'],
+    ['pdf', 'application/pdf'],
+    ['docx', undefined],
+    ['constructor', undefined],
+    ['__proto__', undefined],
+  ])('%s → %s', (ext, type) => {
+    expect(PREVIEW_TYPE_BY_EXTENSION[ext]).toBe(type);
   });
 });

@@ -95,8 +95,14 @@ const ACCEPTED_LOWER: ReadonlySet<string> = new Set(ACCEPTED_EXTENSIONS.map((e) 
 /** The file picker's filter: every accepted extension with its dot, joined by ",". */
 export const FILE_PICKER_ACCEPT: string = ACCEPTED_EXTENSIONS.map((e) => `.${e}`).join(',');
 
+// Looked up with extensions taken from outside names ("x.constructor", "x.__proto__"), so
+// the maps have no prototype to answer for them.
+function typeMap(entries: Record<string, string>): Readonly<Record<string, string | undefined>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, string>, entries));
+}
+
 /** Image types by lower-case extension: decides whether a file is an image when the platform reports no type. */
-export const IMAGE_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = Object.freeze({
+export const IMAGE_TYPE_BY_EXTENSION = typeMap({
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -105,7 +111,7 @@ export const IMAGE_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = Object.
 });
 
 /** Types a preview takes from a file's name alone (images and PDF). */
-export const PREVIEW_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = Object.freeze({
+export const PREVIEW_TYPE_BY_EXTENSION = typeMap({
   ...IMAGE_TYPE_BY_EXTENSION,
   apng: 'image/png',
   jpe: 'image/jpeg',
