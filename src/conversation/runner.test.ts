@@ -232,6 +232,22 @@ describe('frame batching', () => {
     expect(last('c1').status).toBe('done');
   });
 
+  it('stores the reminder in the answer, and saves it, before the request is answered', async () => {
+    await b.seed(conversation('c1', [q('q1', 'hi'), a('a1', 'old')]));
+    const g = gate();
+    b.steps.push({ ...answer('new'), gates: new Map([[0, g.promise]]) });
+    b.runner.regenerateAnswer('c1');
+    await vi.waitFor(() => expect(b.requests).toHaveLength(1));
+    const sent = b.requests[0].messages.at(-2);
+    expect(sent?.role).toBe('latest_reminder');
+    expect(last('c1')).toMatchObject({ status: 'pending', latestReminder: sent?.content });
+    await vi.waitFor(async () =>
+      expect((await b.db.getStoredSession('c1'))?.messages.at(-1)).toMatchObject({ latestReminder: sent?.content }),
+    );
+    g.open();
+    await b.settle('c1');
+  });
+
   it('lets the page-hide save write the answer reduced since the last frame', async () => {
     await b.seed(conversation('c1', [q('q1', 'hi'), a('a1', 'old')]));
     const g = gate();
