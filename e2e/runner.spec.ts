@@ -187,3 +187,19 @@ for (const d of drops) {
     expect(textOf(stored)).toBe(textOf(answer));
   });
 }
+
+test('hiding the page mid-stream stores the answer as far as it arrived', async ({ page, apiKey }) => {
+  await open(page, apiKey);
+  const id = (await call(page, 'send', null, '[[slow:150]] [[deltas:40]] keep it'))!;
+  await call(page, 'textAtLeast', id, 6);
+  const shown = await page.evaluate((conv) => {
+    const h = (window as unknown as { runnerHarness: RunnerHarness }).runnerHarness;
+    h.hide();
+    return h.lastText(conv);
+  }, id);
+  await expect
+    .poll(async () => (await call(page, 'stored', id))?.messages.at(-1))
+    .toMatchObject({ status: 'streaming', blocks: [{ type: 'text', text: shown }] });
+  await call(page, 'stop', id);
+  await call(page, 'finished', id);
+});

@@ -2,7 +2,7 @@
 // in the browser (IndexedDB, frames, fetch streaming).
 import { addDraftAttachments, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../../src/composer/draft-store';
 import { startUpload } from '../../src/composer/uploads';
-import { initSessions, sessionStore, waitForStreams } from '../../src/conversation/engine';
+import { initSessions, installLifecycleSaves, sessionStore, waitForStreams } from '../../src/conversation/engine';
 import { newId } from '../../src/conversation/id';
 import { selectedPath, type AssistantMessage, type Session } from '../../src/conversation/model';
 import {
@@ -39,7 +39,17 @@ const harness = {
     await loadPreferences();
     await setApiKey(apiKey);
     await initSessions();
+    installLifecycleSaves();
   },
+
+  /** Makes the page report itself hidden, as when the user leaves the app. */
+  hide(): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  },
+
+  /** The text of the last answer as the store holds it now. */
+  lastText: (id: string) => lastAnswer(id).blocks.map((b) => (b.type === 'text' ? b.text : '')).join(''),
 
   /** Types `text` into a draft (new chat when `key` is null) and sends it; the conversation id, or null when refused. */
   send(key: string | null, text: string): string | null {
