@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
-import { selectedPath, type AssistantMessage, type AttachedFile, type Session, type UserMessage } from './model';
-import { answer, ev, gate, makeBench, type Bench, type Step } from './runner-fixture.test-util';
+import { selectedPath, type AssistantMessage, type AttachedFile, type UserMessage } from './model';
+import { a, answer, conversation, ev, gate, makeBench, q, type Bench, type Step } from './runner-fixture.test-util';
 
 let b: Bench;
 beforeEach(async () => {
@@ -11,19 +11,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const T0 = 1_600_000_000_000;
 const file = (id: string, serverId: string | null, extra: Partial<AttachedFile> = {}): AttachedFile => ({
   id, serverId, name: `${id}.txt`, size: 4, isImage: false, mimeType: 'text/plain', imageSizeChecked: false, ...extra,
 });
-const q = (id: string, content: string, files: AttachedFile[] = []): UserMessage => ({ id, role: 'user', content, files, createdAt: T0 });
-const a = (id: string, text: string, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
-  id, role: 'assistant', createdAt: T0, model: 'voryn-flash', thinking: false, search: false, prefix: true,
-  status: 'done', stopReason: 'end_turn', blocks: [{ type: 'text', text, citations: [] }], latestReminder: 'R-old', ...extra,
-});
-function conversation(id: string, messages: (UserMessage | AssistantMessage)[]): Session {
-  const linked = messages.map((m, i) => ({ ...m, parentId: i === 0 ? null : messages[i - 1].id, ...(i + 1 < messages.length ? { selectedChildId: messages[i + 1].id } : {}) }));
-  return { id, title: 'Kept', createdAt: T0, updatedAt: T0, rootMessageId: messages[0]?.id ?? null, messages: linked };
-}
 const path = (id: string) => selectedPath(b.session(id));
 const lastAnswer = (id: string) => path(id).at(-1) as AssistantMessage;
 const texts = (m: AssistantMessage) => m.blocks.flatMap((x) => (x.type === 'text' ? [x.text] : []));

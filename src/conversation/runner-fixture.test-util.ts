@@ -7,7 +7,7 @@ import type { StreamEvent } from '../api/stream-events';
 import { allDraftAttachmentIds, clearDrafts, discardDraft, draftAttachmentIds } from '../composer/draft-store';
 import { createSessionDatabase, type SessionDatabase } from '../storage/session-db';
 import { createConversationEngine, type ConversationEngine } from './engine';
-import type { AttachedFile, Session } from './model';
+import type { AssistantMessage, AttachedFile, Session, UserMessage } from './model';
 import { createGenerationRunner, type GenerationRunner } from './runner';
 import { untilAborted, type RunnerPreferences } from './runner-deps';
 import type { FrameHost } from './runner-frames';
@@ -37,6 +37,22 @@ export const ev = {
 /** A plain answer: start, one text block, end_turn (with a title when given), stop. */
 export function answer(text: string, title?: string): Step {
   return { events: [ev.start(), ...ev.text(0, text), ev.delta('end_turn', title), ev.stop()] };
+}
+
+const T0 = 1_600_000_000_000;
+
+export const q = (id: string, content: string, files: AttachedFile[] = []): UserMessage => ({ id, role: 'user', content, files, createdAt: T0 });
+
+/** A finished plain answer, sent earlier with the reminder "R-old". */
+export const a = (id: string, text: string, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
+  id, role: 'assistant', createdAt: T0, model: 'voryn-flash', thinking: false, search: false, prefix: true,
+  status: 'done', stopReason: 'end_turn', blocks: [{ type: 'text', text, citations: [] }], latestReminder: 'R-old', ...extra,
+});
+
+/** A stored conversation whose messages form one chain. */
+export function conversation(id: string, messages: (UserMessage | AssistantMessage)[], title = 'Kept'): Session {
+  const linked = messages.map((m, i) => ({ ...m, parentId: i === 0 ? null : messages[i - 1].id, ...(i + 1 < messages.length ? { selectedChildId: messages[i + 1].id } : {}) }));
+  return { id, title, createdAt: T0, updatedAt: T0, rootMessageId: messages[0]?.id ?? null, messages: linked };
 }
 
 export function gate(): { promise: Promise<void>; open(): void } {

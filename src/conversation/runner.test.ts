@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
 import { addDraftAttachments, getDraft, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../composer/draft-store';
 import { uploadTaskStore } from '../composer/upload-store';
-import { selectedPath, type AssistantMessage, type Session, type UserMessage } from './model';
-import { answer, ev, gate, makeBench, type Bench, type Step } from './runner-fixture.test-util';
+import { selectedPath, type AssistantMessage, type UserMessage } from './model';
+import { a, answer, conversation, ev, gate, makeBench, q, type Bench, type Step } from './runner-fixture.test-util';
 
 let b: Bench;
 beforeEach(async () => {
@@ -14,17 +14,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const T0 = 1_600_000_000_000;
-const q = (id: string, content: string, files: UserMessage['files'] = []): UserMessage => ({ id, role: 'user', content, files, createdAt: T0 });
-const a = (id: string, text: string, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
-  id, role: 'assistant', createdAt: T0, model: 'voryn-flash', thinking: false, search: false, prefix: true,
-  status: 'done', stopReason: 'end_turn', blocks: [{ type: 'text', text, citations: [] }], latestReminder: 'old-reminder', ...extra,
-});
-/** A stored conversation whose messages form one chain. */
-function conversation(id: string, messages: (UserMessage | AssistantMessage)[], title = 'Kept'): Session {
-  const linked = messages.map((m, i) => ({ ...m, parentId: i === 0 ? null : messages[i - 1].id, ...(i + 1 < messages.length ? { selectedChildId: messages[i + 1].id } : {}) }));
-  return { id, title, createdAt: T0, updatedAt: T0, rootMessageId: messages[0]?.id ?? null, messages: linked };
-}
 const last = (id: string): AssistantMessage => {
   const path = selectedPath(b.session(id));
   return path[path.length - 1] as AssistantMessage;
