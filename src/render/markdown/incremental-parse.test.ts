@@ -29,13 +29,14 @@ describe('incremental parsing', () => {
   });
 
   it.each([
-    ['a list, which a later item may join', '- a\n\n', '- b'],
-    ['a definition arriving later', '[x] and more\n\n', '[x]: http://u'],
-    ['a footnote definition arriving later', 'see [^1]\n\n', '[^1]: note'],
-  ])('re-reads earlier blocks for %s', (_, head, rest) => {
+    ['a list, which a later item may join', '1. a\n\n2', '1. a\n\n2. b'],
+    ['a definition arriving later', '[x] and more\n\n[', '[x] and more\n\n[x]: http://u'],
+    ['a footnote definition arriving later', 'see [^1]\n\n[', 'see [^1]\n\n[^1]: note'],
+    ['indented code, after which a list may not start at 3', '    code\n\n3', '    code\n\n3) x'],
+  ])('reads the whole text again for %s', (_, first, next) => {
     const parser = createIncrementalParser();
-    parser.parse(head + 'x\n\ny');
-    expect(parser.parse(head + rest)).toEqual(parseMarkdown(head + rest));
+    parser.parse(first);
+    expect(parser.parse(next)).toEqual(parseMarkdown(next));
   });
 
   it('starts over when the text is replaced rather than extended', () => {

@@ -2,8 +2,9 @@
 //
 // The text is cut after finished top-level blocks. A cut at offset c is safe when the
 // line before c is blank, the block at c starts in column 1, and the block before the
-// cut is not a list (a later item at column 1 would join it): nothing after such a
-// cut can change what comes before it. The only effect that reaches backwards is a
+// cut is neither a list (a later item at column 1 would join it) nor indented code
+// (after which the parser reads "2." as text): nothing after such a cut can change
+// what comes before it, nor how the block at c is read. The only effect that reaches backwards is a
 // link or footnote definition, so any definition falls back to parsing everything.
 // The result equals one parse of the whole text, positions included.
 import type { Nodes, Root, RootContent } from 'mdast';
@@ -78,11 +79,16 @@ function freeze(text: string, frozen: Frozen, blocks: RootContent[]): Frozen {
   return { end: next.offset!, line: next.line, blocks: [...frozen.blocks, ...blocks.slice(0, cut + 1)] };
 }
 
+const fenceLine = /^ {0,3}(?:```|~~~)/;
+
 function safeCut(text: string, before: RootContent, after: RootContent): boolean {
   if (before.type === 'list' || !before.position || !after.position) return false;
-  const start = after.position.start;
-  if (start.column !== 1) return false;
-  const gap = text.slice(before.position.end.offset, start.offset);
+  // After indented code the parser lets no ordered list start other than at 1.
+  const start = before.position.start;
+  if (before.type === 'code' && !fenceLine.test(text.slice(start.offset! - (start.column - 1)))) return false;
+  const next = after.position.start;
+  if (next.column !== 1) return false;
+  const gap = text.slice(before.position.end.offset, next.offset);
   // At least one blank line between: the gap holds two or more line endings.
   return (gap.match(/\r\n|\r|\n/g)?.length ?? 0) >= 2;
 }
