@@ -1,7 +1,7 @@
-// Images made in the page for the browser tests: canvas-encoded PNG/JPEG, and a GIF
+// Images made in the page for the browser tests: canvas-encoded PNG/JPEG/WebP, an SVG, and a GIF
 // written by hand (canvases cannot encode GIF).
 
-export async function canvasImage(width: number, height: number, type: 'image/png' | 'image/jpeg'): Promise<Blob> {
+export async function canvasImage(width: number, height: number, type: 'image/png' | 'image/jpeg' | 'image/webp'): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2-D context');

@@ -3,7 +3,7 @@ import { startUpload } from '../../src/composer/uploads';
 import { uploadTaskStore } from '../../src/composer/upload-store';
 import { canvasImage, measure, solidGif, svgImage } from './test-images';
 
-type Kind = 'png' | 'jpeg' | 'gif' | 'svg';
+type Kind = 'png' | 'jpeg' | 'webp' | 'gif' | 'svg';
 
 // Keeps the `file` part of every multipart request the page sends, so the test can measure
 // the image that really went out.
@@ -18,7 +18,7 @@ window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 async function makeImage(kind: Kind, width: number, height: number): Promise<Blob> {
   if (kind === 'gif') return solidGif(width, height);
   if (kind === 'svg') return svgImage(width, height);
-  return canvasImage(width, height, kind === 'png' ? 'image/png' : 'image/jpeg');
+  return canvasImage(width, height, `image/${kind}`);
 }
 
 async function sameBytes(x: Blob, y: Blob): Promise<boolean> {

@@ -16,7 +16,6 @@ import { runGeneration as runOne } from './runner-generation';
 import { browserFrameHost } from './runner-frames';
 
 export type { RunnerDeps } from './runner-deps';
-export { MAX_ATTEMPTS, retryDelayMs } from './runner-generation';
 
 export interface GenerationRunner {
   /** `key`: the composer's draft key (a conversation id, or the new-chat key / null for none). */
