@@ -57,36 +57,64 @@ function parseAfter(p: SseParser, text: string): SseEvent[] {
   return p.push(text).concat(p.end());
 }
 
-describe('SseByteDecoder', () => {
-  // Multi-byte characters (2, 3 and 4 bytes), every terminator form, comments, ids and a final lone CR.
-  const body =
-    ': hello\r\n' +
-    'event: message_start\r\ndata: {"t":"ü中"}\r\n\r\n' +
-    'id: 42\ndata: 😀 split\ndata: second\n\n' +
-    'data:no-space\rdata:  two\r\r' +
-    'event: error\r\ndata: 错误\r\n\r\n' +
-    'data: tail\n\r';
+// Multi-byte characters (2, 3 and 4 bytes), every terminator form, comments, ids and a final lone CR.
+const mixedBody =
+  ': hello\r\n' +
+  'event: message_start\r\ndata: {"t":"ü中"}\r\n\r\n' +
+  'id: 42\ndata: 😀 split\ndata: second\n\n' +
+  'data:no-space\rdata:  two\r\r' +
+  'event: error\r\ndata: 错误\r\n\r\n' +
+  'data: tail\n\r';
+// LF terminators only, as the server writes them: the parser's fast path.
+const lfBody =
+  'event: message_start\ndata: {"a":1}\n\n' +
+  ': ping\n' +
+  'event: content_block_delta\ndata: 数据 😀\n\n' +
+  'event: content_block_delta\ndata: x\ndata:\ndata: y\n\n' +
+  'data\n\n\n' +
+  'event: ping\n\n' +
+  'id: 9\ndata: last\n\n' +
+  'data: unfinished\n';
+
+describe.each([
+  ['a body with every terminator form', mixedBody, [
+    ev('{"t":"ü中"}', 'message_start'),
+    ev('😀 split\nsecond', 'message', '42'),
+    ev('no-space\n two', 'message', '42'),
+    ev('错误', 'error', '42'),
+    ev('tail', 'message', '42'),
+  ]],
+  ['a body with LF terminators only', lfBody, [
+    ev('{"a":1}', 'message_start'),
+    ev('数据 😀', 'content_block_delta'),
+    ev('x\n\ny', 'content_block_delta'),
+    ev(''),
+    ev('last', 'message', '9'),
+  ]],
+])('SseByteDecoder on %s', (_name, body, expected) => {
   const bytes = new TextEncoder().encode(body);
-  const whole = parseBytes([bytes]);
 
   it('parses the whole body', () => {
-    expect(whole).toEqual([
-      ev('{"t":"ü中"}', 'message_start'),
-      ev('😀 split\nsecond', 'message', '42'),
-      ev('no-space\n two', 'message', '42'),
-      ev('错误', 'error', '42'),
-      ev('tail', 'message', '42'),
-    ]);
+    expect(parseBytes([bytes])).toEqual(expected);
   });
 
   it('gives the same events wherever the body is split', () => {
     for (let i = 1; i < bytes.length; i++) {
-      expect(parseBytes([bytes.subarray(0, i), bytes.subarray(i)]), `split at ${i}`).toEqual(whole);
+      expect(parseBytes([bytes.subarray(0, i), bytes.subarray(i)]), `split at ${i}`).toEqual(expected);
     }
   });
 
   it('gives the same events fed one byte at a time', () => {
     const single = Array.from(bytes, (_b, i) => bytes.subarray(i, i + 1));
-    expect(parseBytes(single)).toEqual(whole);
+    expect(parseBytes(single)).toEqual(expected);
+  });
+
+  it('gives the same events for text cut in three pieces anywhere', () => {
+    for (let i = 0; i <= body.length; i++) {
+      for (let j = i; j <= body.length; j++) {
+        const got = parseChunks([body.slice(0, i), body.slice(i, j), body.slice(j)]);
+        if (JSON.stringify(got) !== JSON.stringify(expected)) expect(got, `cut at ${i} and ${j}`).toEqual(expected);
+      }
+    }
   });
 });

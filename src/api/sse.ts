@@ -32,13 +32,26 @@ export class SseParser {
   push(chunk: string): SseEvent[] {
     const events: SseEvent[] = [];
     const old = this.buffer;
+    if (old.length === 0) return this.scan(chunk, 0, 0, events);
+    const pendingCr = old.charCodeAt(old.length - 1) === CR;
+    if (!pendingCr) {
+      // The unfinished line usually ends at the chunk's first LF: finish it on its own
+      // rather than copying the whole chunk behind it.
+      const lf = chunk.indexOf('\n');
+      if (lf !== -1 && (lf === 0 || chunk.lastIndexOf('\r', lf - 1) === -1)) {
+        this.buffer = '';
+        this.field(lf === 0 ? old : old + chunk.slice(0, lf), 0, old.length + lf);
+        return this.scan(chunk, lf + 1, lf + 1, events);
+      }
+    }
     // join gives a flat string; a concatenation would be a rope, slower to scan and cut.
-    const text = old.length === 0 ? chunk : [old, chunk].join('');
-    // The old buffer holds no terminator, so scanning starts where the new text begins
-    // (one back when the old buffer ends with a CR that may pair with a leading LF).
-    let from = old.length;
-    if (from > 0 && text.charCodeAt(from - 1) === CR) from -= 1;
-    let lineStart = 0;
+    // The old buffer holds no terminator, so the search starts where the chunk begins
+    // (one back for a final CR, which may pair with a leading LF).
+    return this.scan([old, chunk].join(''), 0, pendingCr ? old.length - 1 : old.length, events);
+  }
+
+  /** Hands the lines of text from `lineStart` on to the fields; terminators are searched from `from`. */
+  private scan(text: string, lineStart: number, from: number, events: SseEvent[]): SseEvent[] {
     let nextCr = text.indexOf('\r', from);
     let nextLf = text.indexOf('\n', from);
     if (nextCr === -1) {
