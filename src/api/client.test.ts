@@ -86,6 +86,7 @@ describe('streamMessages', () => {
     expect(sent.headers['x-api-key']).toBe(key);
     expect(sent.headers['anthropic-beta']).toBeUndefined();
     expect(sent.headers.accept).toBe('text/event-stream');
+    expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toMatchObject({ stream: true, model: 'voryn-flash' });
   });
 
@@ -219,6 +220,35 @@ describe('streamMessages', () => {
     expect(failure).toBe(reason);
     expect(events).toHaveLength(4);
     await vi.waitFor(() => expect(messagesLog()[0]?.aborted).toBe(true), { timeout: 3000 });
+  });
+
+  const quickStream = [
+    { data: { type: 'message_start', message: {} } },
+    { data: { type: 'content_block_start', index: 0, content_block: { type: 'text', text: 'a' } } },
+    { data: { type: 'content_block_stop', index: 0 } },
+    { data: { type: 'message_delta', delta: { stop_reason: 'end_turn' } } },
+    { data: { type: 'message_stop' } },
+  ];
+  it.each<[string, string, typeof quickStream | null, (abort: () => void) => void]>([
+    // Events read in the same chunk must not reach a consumer that has cancelled, nor end the sequence normally.
+    ['between events that arrived together', 'x', quickStream, (abort) => abort()],
+    ['while a read is pending', 'x [[deltas:50]] [[slow:200]]', null, (abort) => setTimeout(abort, 50)],
+  ])('passes a cancellation %s on as the token reason', async (_name, text, script, cancelSoon) => {
+    if (script) api.control.script(key, { events: script });
+    const controller = new AbortController();
+    const reason = new DOMException('stopped by user', 'AbortError');
+    const events: StreamEvent[] = [];
+    let failure: unknown;
+    try {
+      for await (const e of client.streamMessages(key, messagesRequest(text), controller.signal)) {
+        events.push(e);
+        if (events.length === 1) cancelSoon(() => controller.abort(reason));
+      }
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBe(reason);
+    expect(events).toHaveLength(1);
   });
 
   it('sends the files beta header exactly when a message has a file part', async () => {

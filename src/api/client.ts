@@ -6,7 +6,7 @@ import { API_ORIGIN } from './origins';
 import { imageReencoder } from './image-reencoder';
 import { referencesFiles, type MessagesRequest } from './messages-request';
 import { SseByteDecoder, type SseEvent } from './sse';
-import { errorMessageIn, readStreamEvent, type StreamEvent } from './stream-events';
+import { errorMessageIn, isObject, readStreamEvent, type StreamEvent } from './stream-events';
 
 export { ApiError, isApiError, type ApiErrorKind } from './api-error';
 export { API_ORIGIN } from './origins';
@@ -22,10 +22,6 @@ export type UploadedFile = Record<string, unknown>;
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads a failed response into an ApiError; the fallback (default: status text) covers an empty body. */
@@ -124,6 +120,8 @@ export async function* streamMessages(apiKey: string, request: MessagesRequest, 
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   if (!response.body || !type.includes('text/event-stream')) throw await readErrorResponse(response, 'protocol', '');
   for await (const raw of readEvents(response.body, signal)) {
+    // Events parsed from the same chunk are still queued when the caller cancels.
+    if (signal.aborted) throw signal.reason;
     const event = readStreamEvent(raw);
     if (!event) continue;
     yield event;
