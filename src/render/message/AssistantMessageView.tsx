@@ -14,6 +14,7 @@ import { stopReadAloud } from '../../voice/read-aloud-store';
 import { VersionSwitcher } from '../list/VersionSwitcher';
 import { MarkdownUpdatedContext } from '../markdown/markdown-updated.ts';
 import { MarkdownView } from '../markdown/MarkdownView.tsx';
+import type { Source } from '../markdown/source.ts';
 import { searchPanelStore, summaryEntry, toggleSearchPanel } from '../tools/search-panel-store.ts';
 import { SiteIconStack } from '../tools/SiteIconStack.tsx';
 import { ActivityArea } from './ActivityArea.tsx';
@@ -42,7 +43,7 @@ export interface AssistantMessageViewProps {
 
 const noop = () => {};
 
-function SearchSummary({ message, results }: { message: AssistantMessage; results: AssistantMessageViewData['searchResults'] }) {
+function SearchSummary({ message, results }: { message: AssistantMessage; results: readonly Source[] }) {
   const t = useTranslator();
   const entry = summaryEntry(message.id);
   const open = useStore(searchPanelStore, (s) => s.entry === entry);
@@ -53,8 +54,6 @@ function SearchSummary({ message, results }: { message: AssistantMessage; result
     </button>
   );
 }
-
-type AssistantMessageViewData = ReturnType<typeof buildMessageView>;
 
 export const AssistantMessageView = memo(function AssistantMessageView({
   sessionId,
