@@ -40,6 +40,11 @@ async function watch(page: Page) {
     remote.push(route.request().url());
     return route.abort();
   });
+  // Anything that leaves the app's own origin counts, not only the hostile host.
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(appUrl()) && !/^(data|blob):/.test(url) && !/evil\.example/.test(url)) remote.push(url);
+  });
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
