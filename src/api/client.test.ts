@@ -1,5 +1,5 @@
 // The client against the local API stand-in, over real HTTP.
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalApi, type LocalApi } from '../../local-api/server';
@@ -311,10 +311,14 @@ describe('checkApiKey and apiRequest', () => {
     expect(failure).toMatchObject({ kind: 'network', status: undefined });
   });
 
-  it('passes a cancellation before the answer on unchanged', async () => {
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['before the answer', () => undefined],
+    // A failed status whose body never finishes: the cancellation, not an http failure.
+    ['while the body of a failure is read', (res) => res.writeHead(500, { 'Content-Type': 'application/json' }).write('{"error":')],
+  ])('passes a cancellation %s on unchanged', async (_name, answer) => {
     let server: Server | undefined;
     try {
-      server = createServer(() => undefined); // never answers
+      server = createServer((_req, res) => answer(res));
       await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as AddressInfo;
       const controller = new AbortController();

@@ -41,6 +41,12 @@ export async function readErrorResponse(response: Response, kind: ApiErrorKind, 
   return new ApiError(kind, message, response.status);
 }
 
+/** The ApiError of a failed response, unless the call was cancelled while its body was read. */
+async function failureOf(response: Response, kind: ApiErrorKind, fallback: string, signal: AbortSignal | undefined): Promise<unknown> {
+  const failure = await readErrorResponse(response, kind, fallback);
+  return signal?.aborted ? signal.reason : failure;
+}
+
 /** Performs a request; a non-2xx answer or a transport failure becomes an ApiError. */
 export async function apiRequest(
   url: string,
@@ -56,7 +62,7 @@ export async function apiRequest(
     if (signal?.aborted) throw failure;
     throw new ApiError('network', messageOf(failure));
   }
-  if (!response.ok) throw await readErrorResponse(response, 'http');
+  if (!response.ok) throw await failureOf(response, 'http', response.statusText, signal);
   return response;
 }
 
@@ -118,7 +124,7 @@ export async function* streamMessages(apiKey: string, request: MessagesRequest, 
     signal,
   );
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
-  if (!response.body || !type.includes('text/event-stream')) throw await readErrorResponse(response, 'protocol', '');
+  if (!response.body || !type.includes('text/event-stream')) throw await failureOf(response, 'protocol', '', signal);
   for await (const raw of readEvents(response.body, signal)) {
     // Events parsed from the same chunk are still queued when the caller cancels.
     if (signal.aborted) throw signal.reason;
