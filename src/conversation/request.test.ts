@@ -277,6 +277,33 @@ describe('reduceStreamEvent', () => {
     expect(before.blocks[1]).toEqual({ type: 'text', text: 'b', citations: [] });
   });
 
+  // Blocks 0 text, 1 open reasoning, 2 a search, started under stream indexes 5, 6 and 7.
+  it.each<[string, StreamEvent, number | null]>([
+    ['message_start', { type: 'message_start', message: { usage } }, null],
+    ['a new block', { type: 'content_block_start', index: 8, content_block: { type: 'text', text: 'n' } }, null],
+    ['a text delta', { type: 'content_block_delta', index: 5, delta: { type: 'text_delta', text: '!' } }, 0],
+    ['a citation', { type: 'content_block_delta', index: 5, delta: { type: 'citations_delta', citation: cite } }, 0],
+    ['a reasoning delta', { type: 'content_block_delta', index: 6, delta: { type: 'thinking_delta', thinking: '?' } }, 1],
+    ['a signature delta', { type: 'content_block_delta', index: 6, delta: { type: 'signature_delta', signature: 's' } }, 1],
+    ['the reasoning stop', { type: 'content_block_stop', index: 6 }, 1],
+    ['the search stop', { type: 'content_block_stop', index: 7 }, null],
+    ['message_delta', { type: 'message_delta', delta: { stop_reason: 'end_turn' }, usage }, null],
+  ])('after %s every other block is the same record, and the old answer is untouched', (_name, event, changed) => {
+    const positions: BlockPositions = new Map();
+    const before = run([
+      { type: 'content_block_start', index: 5, content_block: { type: 'text', text: 'a' } },
+      { type: 'content_block_start', index: 6, content_block: { type: 'thinking', thinking: 'hm' } },
+      { type: 'content_block_start', index: 7, content_block: searchUse },
+    ], pending(), positions);
+    const snapshot = structuredClone(before);
+    const after = reduceStreamEvent(before, event, 500, positions);
+    before.blocks.forEach((b, i) => {
+      if (i === changed) expect(after.blocks[i]).not.toBe(b);
+      else expect(after.blocks[i]).toBe(b);
+    });
+    expect(before).toStrictEqual(snapshot);
+  });
+
   it.each<[string, StreamEvent]>([
     ['a delta for an index that never started', { type: 'content_block_delta', index: 3, delta: { type: 'text_delta', text: 'x' } }],
     ['a stop for an index that never started', { type: 'content_block_stop', index: 3 }],
@@ -288,14 +315,15 @@ describe('reduceStreamEvent', () => {
     expect(reduceStreamEvent(m, event, 1, positions)).toBe(m);
   });
 
-  it('stores no client tool call and makes the answer not continuable', () => {
+  it('stores no client tool call, lets go of the index it reuses, and makes the answer not continuable', () => {
     const positions: BlockPositions = new Map();
     const m = run([
+      { type: 'content_block_start', index: 0, content_block: { type: 'text', text: 'a' } },
       { type: 'content_block_start', index: 0, content_block: { type: 'tool_use', id: 't', name: 'calc' } },
       { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'x' } },
       { type: 'message_delta', delta: { stop_reason: 'end_turn' } },
     ], pending(), positions);
-    expect(m.blocks).toEqual([]);
+    expect(m.blocks).toEqual([text('a')]);
     expect(m.prefix).toBe(false);
     expect(canContinue({ ...m, status: 'stopped' })).toBe(false);
   });

@@ -236,7 +236,7 @@ function startedBlock(event: ContentBlockStartEvent, now: number): ContentBlock 
     case 'server_tool_use':
     case 'web_search_tool_result':
     case 'web_fetch_tool_result':
-      return b as ContentBlock;
+      return b;
     default:
       return undefined;
   }
