@@ -130,7 +130,7 @@ function joinedText(blocks: readonly ContentBlock[]): string {
 
 const hasTemplate = (blocks: readonly ContentBlock[]) => blocks.some((b) => b.type === 'text' && b.isTemplate === true);
 
-export function isUsableInHistory(message: Message): message is AssistantMessage {
+export function isUsableInHistory(message: Message): boolean {
   return (
     message.role === 'assistant' &&
     (message.status === 'done' || message.status === 'stopped') &&
@@ -154,7 +154,7 @@ export function pairHistory(messages: readonly Message[]): HistoryPair[] {
   for (let i = 0; i < messages.length; i++) {
     const question = messages[i];
     const answer = messages[i + 1];
-    if (question.role === 'user' && answer !== undefined && isUsableInHistory(answer)) {
+    if (question.role === 'user' && answer?.role === 'assistant' && isUsableInHistory(answer)) {
       pairs.push({ question, answer });
       i++;
     }
