@@ -260,6 +260,13 @@ for (const phone of [false, true]) {
       await ask(page, '[[deltas:20]] q2');
       await ask(page, '[[deltas:400]] q3');
 
+      // An earlier question's actions stay reachable by keyboard and show once focused.
+      const first = page.locator('.user-message').first();
+      await first.getByRole('button', { name: 'Edit message' }).focus();
+      await expect(first.getByRole('button', { name: 'Edit message' })).toBeFocused();
+      await expect(first.locator('.user-message__actions')).toHaveCSS('opacity', '1');
+      await page.keyboard.press('Escape');
+
       const second = page.locator('.user-message').nth(1);
       await second.scrollIntoViewIfNeeded();
       await second.hover();

@@ -135,6 +135,15 @@ test('rename commits with Enter and on leaving the field, Escape keeps the title
     return field;
   };
 
+  // The menu of a row that is neither hovered nor active is reachable by keyboard.
+  const more = row(page, 'Other').getByRole('button', { name: 'More' });
+  await more.focus();
+  await expect(more).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: 'Rename' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'Rename' })).toHaveCount(0);
+
   let field = await rename('Old name');
   await field.fill('  New name  ');
   await field.press('Escape');
