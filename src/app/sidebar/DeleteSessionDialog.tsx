@@ -32,12 +32,9 @@ export function DeleteSessionDialog({ summary, onClose }: DeleteSessionDialogPro
     const deletion = deleteSession(summary.id);
     // A history replacement waits for deletions in flight.
     trackDeletion(deletion);
-    let ok = false;
-    try {
-      ok = await deletion;
-    } finally {
-      if (mounted.current) setDeleting(false);
-    }
+    // A deletion that throws counts as failed: the dialog stays for another try.
+    const ok = await deletion.catch(() => false);
+    if (mounted.current) setDeleting(false);
     if (ok) onClose();
     else showNotice({ key: 'sessionDeleteFailed', type: 'error' });
   };

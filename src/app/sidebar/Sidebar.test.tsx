@@ -69,10 +69,16 @@ describe('renaming', () => {
 });
 
 describe('deleting', () => {
-  it('keeps the dialog open with a notice when the engine refuses, and closes it once deleted', async () => {
+  it.each([
+    ['refuses', (resolve: (ok: boolean) => void) => resolve(false)],
+    ['throws', (_resolve: (ok: boolean) => void, reject: (e: Error) => void) => reject(new Error('disk gone'))],
+  ])('keeps the dialog open with a notice when the engine %s, and closes it once deleted', async (_name, fail) => {
     showSessions([summary('s1', 'Doomed')]);
-    let settle: (ok: boolean) => void = () => {};
-    engine.deleteSession.mockImplementation(() => new Promise<boolean>((resolve) => (settle = resolve)));
+    noticeStore.setState({ message: null });
+    let settle: () => void = () => {};
+    engine.deleteSession.mockImplementation(
+      () => new Promise<boolean>((resolve, reject) => (settle = () => fail(resolve, reject))),
+    );
     render(<Sidebar mobile={false} />);
     await openMenu('Doomed', 'Delete');
     const dialog = screen.getByRole('dialog', { name: 'Delete chat?' });
@@ -84,7 +90,7 @@ describe('deleting', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBe(dialog);
 
-    await act(async () => settle(false));
+    await act(async () => settle());
     expect(noticeStore.getState().message).toEqual({ key: 'sessionDeleteFailed', type: 'error' });
     expect(screen.getByRole('dialog', { name: 'Delete chat?' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveProperty('disabled', false);
