@@ -171,7 +171,8 @@ describe('streamMessages', () => {
 
   it('reports a 2xx answer that is not an event stream as a protocol failure', async () => {
     const { error } = await collect(messagesRequest('x [[json-2xx]]'));
-    expect(error).toMatchObject({ kind: 'protocol', status: 200 });
+    // No error member in the body: the body text is the message.
+    expect(error).toMatchObject({ kind: 'protocol', status: 200, message: expect.stringContaining('"note":"not an event stream"') });
   });
 
   it('ends with a stream failure on an error event', async () => {
