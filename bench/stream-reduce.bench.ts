@@ -7,7 +7,7 @@ import type { AssistantMessage } from '../src/conversation/model';
 import { reduceStreamEvent } from '../src/conversation/request';
 import { chunked, median, recordedStream } from './fixtures/recorded-stream';
 
-const RUNS = 7;
+const RUNS = 15;
 
 function fresh(): AssistantMessage {
   return { id: 'a', role: 'assistant', createdAt: 0, parentId: null, model: 'voryn-flash', thinking: true, search: true, prefix: true, status: 'pending', blocks: [] };
@@ -31,26 +31,29 @@ function parseAndReduce(chunks: Uint8Array[]): { answer: AssistantMessage; event
   return { answer, events };
 }
 
-function measure(deltas: number) {
+function prepare(deltas: number) {
   const { text, deltas: count } = recordedStream(deltas);
   const chunks = chunked(new TextEncoder().encode(text));
-  const times: number[] = [];
-  let result = parseAndReduce(chunks);
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    result = parseAndReduce(chunks);
-    times.push(performance.now() - t0);
-  }
+  const result = parseAndReduce(chunks);
   const textLength = result.answer.blocks.reduce((n, b) => n + (b.type === 'text' ? b.text.length : 0), 0);
   if (result.answer.stopReason !== 'end_turn' || textLength === 0) throw new Error('the recorded stream was not reduced completely');
-  return { deltas: count, events: result.events, ms: median(times) };
+  return { deltas: count, events: result.events, chunks, times: [] as number[] };
 }
 
 // Warm up the JIT on a small stream first.
-measure(2000);
-const small = measure(20_000);
-const large = measure(40_000);
-for (const r of [small, large]) {
-  console.log(`${r.deltas} deltas: ${r.ms.toFixed(1)} ms median of ${RUNS}, ${Math.round(r.events / (r.ms / 1000)).toLocaleString('en-US')} events/s`);
+parseAndReduce(prepare(2000).chunks);
+const small = prepare(20_000);
+const large = prepare(40_000);
+// The two sizes take turns, so a change in the machine's load weighs on both alike.
+for (let i = 0; i < RUNS; i++) {
+  for (const r of [small, large]) {
+    const t0 = performance.now();
+    parseAndReduce(r.chunks);
+    r.times.push(performance.now() - t0);
+  }
 }
-console.log(`ratio time(40k)/time(20k): ${(large.ms / small.ms).toFixed(2)} (goal <= 2.2)`);
+const ms = (r: { times: number[] }) => median(r.times);
+for (const r of [small, large]) {
+  console.log(`${r.deltas} deltas: ${ms(r).toFixed(1)} ms median of ${RUNS}, ${Math.round(r.events / (ms(r) / 1000)).toLocaleString('en-US')} events/s`);
+}
+console.log(`ratio time(40k)/time(20k): ${(ms(large) / ms(small)).toFixed(2)} (goal <= 2.2)`);
