@@ -3,6 +3,7 @@
 import type { Session } from '../../conversation/model';
 import { Composer } from '../../composer/Composer';
 import { MessageList } from '../../render/list/MessageList';
+import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
 import { MobileDrawer } from '../sidebar/MobileDrawer';
 import { Sidebar } from '../sidebar/Sidebar';
 
@@ -28,7 +29,7 @@ export function ComposerSlot({ session }: { session: Session | null }) {
 
 /** The search results panel at the right edge, while open. */
 export function SearchPanelSlot() {
-  return null;
+  return <SearchResultsPanel />;
 }
 
 // Overlays, listed from bottom to top as the frame stacks them. Each mounts only while
