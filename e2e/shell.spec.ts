@@ -37,6 +37,12 @@ async function seedDatabase(page: Page, records: { summaries?: object[]; session
 
 const frame = (page: Page) => page.locator('.frame');
 
+/** One stored conversation, "Kept", with no messages. */
+const kept = {
+  summaries: [{ id: 's1', title: 'Kept', createdAt: 1, updatedAt: 2, fileIds: [] }],
+  sessions: [{ id: 's1', title: 'Kept', createdAt: 1, updatedAt: 2, rootMessageId: null, messages: [] }],
+};
+
 /** A page clock that stands still until the test moves it. */
 async function pausedClock(page: Page): Promise<void> {
   const start = new Date('2026-03-02T10:00:00Z');
@@ -52,29 +58,51 @@ test.beforeEach(async ({ page }) => {
   await page.route('https://update.voryn.example/**', (route) => route.abort());
 });
 
+const guide = (page: Page) => page.getByRole('dialog', { name: 'guide stand-in' });
+
 test('starting without a key opens the guide at step 1 over the welcome view', async ({ page }) => {
-  await page.goto(appUrl());
+  await page.goto(shellUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
-  await expect(frame(page)).toHaveAttribute('data-guide-open', 'true');
-  await expect(frame(page)).toHaveAttribute('data-guide-step', '1');
+  await expect(guide(page)).toHaveText('guide step 1');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect(page).toHaveTitle('Voryn助手');
 
   await page.getByRole('button', { name: '搬家 Voryn 历史记录' }).click();
-  await expect(frame(page)).toHaveAttribute('data-guide-step', '3');
+  await expect(guide(page)).toHaveText('guide step 3');
   await page.getByRole('button', { name: '官方充值 / 绑定密钥' }).click();
-  await expect(frame(page)).toHaveAttribute('data-guide-step', '1');
+  await expect(guide(page)).toHaveText('guide step 1');
 });
 
 test('with a stored key and locale the guide stays closed, texts and title follow the preferences', async ({ page, apiKey }) => {
   await withPreferences(page, { 'parlo:api-key': apiKey, 'parlo:locale': 'en-US', 'parlo:custom-app-name': '  My helper ' });
-  await page.goto(appUrl());
+  await page.goto(shellUrl());
   await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
-  await expect(frame(page)).toHaveAttribute('data-guide-open', 'false');
+  await expect(guide(page)).toHaveCount(0);
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect(page).toHaveTitle('My helper');
   // No conversations yet: the quick start stays, in Chinese in both locales.
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
+});
+
+test('controls that open the guide or the settings show only once those views exist', async ({ page, apiKey }) => {
+  await withPreferences(page, { 'parlo:api-key': apiKey });
+  const balanceLine = page.locator('nav.sidebar').getByRole('button', { name: /余额|官方充值/ });
+  const settingsEntry = page.locator('nav.sidebar').getByRole('button', { name: '设置' });
+
+  // The app alone has neither view yet.
+  await page.goto(appUrl());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '官方充值 / 绑定密钥' })).toHaveCount(0);
+  await expect(settingsEntry).toHaveCount(0);
+  await expect(balanceLine).toBeDisabled();
+
+  await page.goto(shellUrl());
+  await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
+  await settingsEntry.click();
+  await expect(page.getByRole('dialog', { name: 'settings stand-in' })).toHaveText('settings general');
+  await balanceLine.click();
+  await expect(guide(page)).toHaveText('guide step 1');
 });
 
 test('start-up fetches the balance of the stored key once and checks for updates no earlier than 1200 ms', async ({ page, apiKey }) => {
@@ -228,21 +256,63 @@ for (const { withKey, withSession, shown } of [
 ]) {
   test(`quick start ${shown ? 'shown' : 'hidden'} with${withKey ? '' : 'out'} a key and with${withSession ? '' : 'out'} a conversation`, async ({ page, apiKey }) => {
     if (withKey) await withPreferences(page, { 'parlo:api-key': apiKey });
-    await page.goto(appUrl());
+    await page.goto(shellUrl());
     await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
     if (withSession) {
-      await seedDatabase(page, {
-        summaries: [{ id: 's1', title: 'Kept', createdAt: 1, updatedAt: 2, fileIds: [] }],
-        sessions: [{ id: 's1', title: 'Kept', createdAt: 1, updatedAt: 2, rootMessageId: null, messages: [] }],
-      });
+      await seedDatabase(page, kept);
       await page.reload();
       await expect(page.locator('nav.sidebar').getByText('Kept')).toBeVisible();
     }
     await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
     await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toHaveCount(shown ? 1 : 0);
     await expect(page.getByRole('button', { name: '官方充值 / 绑定密钥' })).toHaveCount(shown ? 1 : 0);
+    if (!shown) {
+      // Deleting the last conversation brings them back.
+      await page.evaluate(() => window.shell.deleteSession('s1'));
+      await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
+    }
   });
 }
+
+/** Makes writes of conversation records throw while `window.failWrites` is set. */
+async function failingWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { failWrites: boolean };
+    w.failWrites = false;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (w.failWrites && this.name === 'sessions') throw new DOMException('disk full (test)', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  });
+}
+
+const setFailWrites = (page: Page, fail: boolean) =>
+  page.evaluate((f) => {
+    (window as unknown as { failWrites: boolean }).failWrites = f;
+  }, fail);
+
+test('a failed save shows the alert over the conversation until Retry saves it', async ({ page }) => {
+  await failingWrites(page);
+  await page.goto(shellUrl());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  await seedDatabase(page, kept);
+  await page.reload();
+  await page.evaluate(() => window.shell.openSession('s1'));
+  await expect(page.getByRole('heading', { name: 'Kept' })).toBeVisible();
+
+  await setFailWrites(page, true);
+  await page.evaluate(() => window.shell.renameSession('s1', 'Renamed'));
+  const alert = page.getByRole('alert').filter({ hasText: '对话或附件尚未保存到本机，关闭页面可能丢失，请重试' });
+  await expect(alert).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Renamed' })).toBeVisible();
+
+  await setFailWrites(page, false);
+  await alert.getByRole('button', { name: '重试' }).click();
+  await expect(alert).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator('nav.sidebar').getByText('Renamed')).toBeVisible();
+});
 
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -277,11 +347,40 @@ for (const { theme, layout, locale } of screenshotCases) {
   test(`welcome view: ${theme}, ${layout}, ${locale}`, async ({ page, apiKey }) => {
     await page.setViewportSize(layout === 'mobile' ? { width: 390, height: 844 } : { width: 1280, height: 800 });
     await withPreferences(page, { 'parlo:api-key': apiKey, 'parlo:theme-preference': theme, 'parlo:locale': locale });
-    await page.goto(appUrl());
+    await page.goto(shellUrl());
     const greeting = locale === 'zh-CN' ? '今天有什么可以帮到你？' : 'How can I help you?';
     await expect(page.getByRole('heading', { name: greeting })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     await expect(frame(page)).toHaveAttribute('data-layout', layout);
     await page.screenshot({ path: `test-output/screenshots/welcome-${theme}-${layout}-${locale}.png` });
+  });
+}
+
+for (const { theme, layout, locale } of screenshotCases) {
+  test(`conversation with the save alert and an error notice: ${theme}, ${layout}, ${locale}`, async ({ page, apiKey }) => {
+    await page.setViewportSize(layout === 'mobile' ? { width: 390, height: 844 } : { width: 1280, height: 800 });
+    await withPreferences(page, { 'parlo:api-key': apiKey, 'parlo:theme-preference': theme, 'parlo:locale': locale });
+    await failingWrites(page);
+    await page.goto(shellUrl());
+    await expect(frame(page)).toHaveAttribute('data-layout', layout);
+    await seedDatabase(page, kept);
+    await page.reload();
+    await page.evaluate(() => window.shell.openSession('s1'));
+    await expect(page.getByRole('heading', { name: 'Kept' })).toBeVisible();
+    await setFailWrites(page, true);
+    await page.evaluate(() => window.shell.renameSession('s1', 'A conversation title long enough to be cut with an ellipsis at the end of its line'));
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.evaluate(() =>
+      window.shell.showNotice({
+        key: 'uploadFileCountLimit',
+        params: { limit: '10' },
+        type: 'error',
+        link: { key: 'uploadDeleteFiles', href: 'https://docs.voryn.example/api/delete-file' },
+      }),
+    );
+    await expect(page.locator('.notice-line a')).toBeVisible();
+    // The notice's entrance animation has run.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-output/screenshots/conversation-${theme}-${layout}-${locale}.png` });
   });
 }

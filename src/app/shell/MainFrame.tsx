@@ -4,7 +4,7 @@ import { registerUploadLimitListener } from '../../composer/upload-store';
 import { initSessions, installLifecycleSaves } from '../../conversation/engine';
 import { useSessionStore } from '../../conversation/use-session-store';
 import { balanceStore, refreshBalance } from '../../mobile/balance-store';
-import { guideStore, openGuide } from '../../mobile/guide-store';
+import { openGuide } from '../../mobile/guide-store';
 import { checkForUpdate } from '../../mobile/update';
 import { closeSearchPanel } from '../../render/tools/search-panel-store';
 import { displayAppName, preferencesStore } from '../../storage/preferences';
@@ -43,7 +43,6 @@ export function MainFrame() {
   const activeId = useSessionStore((s) => s.activeId);
   const saveFailed = useSessionStore((s) => s.sessionSaveErrors.size > 0);
   const drawerOpen = useStore(drawerStore, (s) => s.drawerOpen);
-  const guide = useStore(guideStore);
 
   // The effects below run in this order when the frame first shows.
 
@@ -103,8 +102,6 @@ export function MainFrame() {
         ref={frameRef}
         className={`frame${mobile ? ' frame--mobile' : ''}`}
         data-layout={mobile ? 'mobile' : 'desktop'}
-        data-guide-open={guide.open}
-        data-guide-step={guide.step}
       >
         {!mobile && !siderCollapsed && <SidebarSlot mobile={false} />}
         <div className="frame__main">

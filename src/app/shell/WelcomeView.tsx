@@ -5,6 +5,7 @@ import { usePreferences } from '../../storage/use-preferences';
 import { useIsMobile } from '../layout';
 import { Button } from '../ui/Button';
 import { MobileHeader } from './MobileHeader';
+import { useSlotView } from './slot-views';
 import { ComposerSlot } from './slots';
 import './shell.css';
 
@@ -13,12 +14,14 @@ export function WelcomeView() {
   const mobile = useIsMobile();
   const hasKey = usePreferences((p) => (p.apiKey ?? '').trim() !== '');
   const hasSessions = useSessionStore((s) => s.sessions.length > 0);
+  // Both buttons open the guide: without its view they would do nothing.
+  const hasGuide = useSlotView('guide') !== null;
   return (
     <div className="welcome-view">
       {mobile && <MobileHeader />}
       <div className="welcome-view__body">
         <h1 className="welcome-view__greeting">{t('welcomeMessageChat250808')}</h1>
-        {(!hasKey || !hasSessions) && (
+        {hasGuide && (!hasKey || !hasSessions) && (
           <div className="welcome-view__quick-start">
             <Button variant="primary" size="m" onClick={() => openGuide(3)}>
               搬家 Voryn 历史记录

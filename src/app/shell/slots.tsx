@@ -1,11 +1,15 @@
 // Places in the frame that other views plug into. A slot whose view has not landed yet
 // renders nothing, so the frame never shows a control that does nothing.
+import { useStore } from 'zustand';
 import type { Session } from '../../conversation/model';
 import { Composer } from '../../composer/Composer';
+import { guideStore } from '../../mobile/guide-store';
 import { MessageList } from '../../render/list/MessageList';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
 import { MobileDrawer } from '../sidebar/MobileDrawer';
 import { Sidebar } from '../sidebar/Sidebar';
+import { settingsStore } from '../settings-store';
+import { useSlotView } from './slot-views';
 
 /** Desktop: the Sidebar column (mobile false). */
 export function SidebarSlot({ mobile }: { mobile: boolean }) {
@@ -33,16 +37,21 @@ export function SearchPanelSlot() {
 }
 
 // Overlays, listed from bottom to top as the frame stacks them. Each mounts only while
-// it has something to show.
+// it has something to show. The settings dialog and the guide are given with `fillSlot`
+// (slot-views.ts), which also shows the controls that open them.
 
 /** The settings dialog, while the SettingsStore is open. */
 export function SettingsDialogSlot() {
-  return null;
+  const View = useSlotView('settings');
+  const open = useStore(settingsStore, (s) => s.open);
+  return View && open ? <View /> : null;
 }
 
 /** The onboarding guide, while the GuideStore is open. */
 export function GuideSlot() {
-  return null;
+  const View = useSlotView('guide');
+  const open = useStore(guideStore, (s) => s.open);
+  return View && open ? <View /> : null;
 }
 
 /** The clipboard key banner (stays above every dialog). */

@@ -11,6 +11,7 @@ import { usePreferences } from '../../storage/use-preferences';
 import { closeDrawer } from '../drawer-store';
 import { NewChatIcon, SettingsIcon, SidebarIcon } from '../icons';
 import { openSettings } from '../settings-store';
+import { useSlotView } from '../shell/slot-views';
 import { IconButton } from '../ui/IconButton';
 import { DeleteSessionDialog } from './DeleteSessionDialog';
 import { groupSessionsByAge } from './sidebar-groups';
@@ -33,6 +34,9 @@ export function Sidebar({ mobile }: SidebarProps) {
   const balance = useStore(balanceStore, (s) => s.balance);
   const now = useMidnightClock();
   const [pendingDeletion, setPendingDeletion] = useState<SessionSummary | null>(null);
+  // Entries into overlays whose view has not landed would do nothing.
+  const hasGuide = useSlotView('guide') !== null;
+  const hasSettings = useSlotView('settings') !== null;
 
   // Regrouped only when the list, the clock or the locale changes.
   const groups = useMemo(() => groupSessionsByAge(sessions, now, t), [sessions, now, t]);
@@ -71,6 +75,7 @@ export function Sidebar({ mobile }: SidebarProps) {
         <button
           type="button"
           className={`sidebar__balance${line.warning ? ' sidebar__balance--warning' : ''}`}
+          disabled={!hasGuide}
           onClick={() => {
             openGuide(1);
             leaveDrawer();
@@ -78,17 +83,19 @@ export function Sidebar({ mobile }: SidebarProps) {
         >
           {line.text}
         </button>
-        <button
-          type="button"
-          className="sidebar__settings"
-          onClick={() => {
-            openSettings('general');
-            leaveDrawer();
-          }}
-        >
-          <SettingsIcon size={18} />
-          <span>{t('settings')}</span>
-        </button>
+        {hasSettings && (
+          <button
+            type="button"
+            className="sidebar__settings"
+            onClick={() => {
+              openSettings('general');
+              leaveDrawer();
+            }}
+          >
+            <SettingsIcon size={18} />
+            <span>{t('settings')}</span>
+          </button>
+        )}
       </div>
       {pendingDeletion && <DeleteSessionDialog summary={pendingDeletion} onClose={() => setPendingDeletion(null)} />}
     </nav>
