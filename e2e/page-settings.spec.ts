@@ -4,10 +4,11 @@ test('the served page declares its language, title, bar colour, version and poli
   const html = await (await request.get(appUrl())).text();
   expect(html).toContain('<html lang="zh-CN">');
   expect(html).toContain('<title>Voryn助手</title>');
+  // The system bar colour before any code runs; the theme replaces it once applied.
+  expect(html).toContain('<meta name="theme-color" content="#ffffff"');
   await page.goto(appUrl());
   await expect(page).toHaveTitle('Voryn助手');
   const head = await page.evaluate(() => ({
-    themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
     version: document.querySelector('meta[name="application-version"]')?.getAttribute('content'),
     viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
     csp: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),

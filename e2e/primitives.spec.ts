@@ -200,3 +200,25 @@ test('scrolling a container closes an open Tooltip and carries an open HoverCard
   await scroller.evaluate((el) => el.scrollBy(0, 30));
   await expect.poll(async () => Math.round(before - (await box(card)).y)).toBe(30);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the primitives in the ${theme} palette`, async ({ page }) => {
+    await open(page);
+    await page.evaluate((t) => {
+      document.documentElement.dataset.theme = t;
+    }, theme);
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.getByRole('button', { name: 'Top edge tip' }).hover();
+    await expect(page.getByRole('tooltip')).toBeVisible();
+    await page.screenshot({ path: `test-output/screenshots/primitives-menu-tooltip-${theme}.png` });
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Open first' }).click();
+    await page.getByRole('button', { name: 'Fruit' }).click();
+    await page.getByRole('option', { name: 'Pear' }).click();
+    await page.getByRole('button', { name: 'Fruit' }).click();
+    await expect(page.getByRole('listbox', { name: 'Fruit' })).toBeVisible();
+    await page.screenshot({ path: `test-output/screenshots/primitives-modal-select-${theme}.png` });
+  });
+}

@@ -33,6 +33,8 @@ export function Select<V extends string = string>({
   className,
 }: SelectProps<V>) {
   const [open, setOpen] = useState(false);
+  // Disabling drops the open list, so enabling again does not bring it back unasked.
+  if (disabled && open) setOpen(false);
   const shown = open && !disabled;
   const { anchorRef, floatingRef, position } = useAnchoredPosition<HTMLButtonElement, HTMLDivElement>(shown, {
     side: 'bottom',

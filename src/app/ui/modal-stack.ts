@@ -24,7 +24,3 @@ export function pushModal(entry: ModalEntry): () => void {
     if (stack.length === 0) window.removeEventListener('keydown', onKeyDown);
   };
 }
-
-export function isTopModal(entry: ModalEntry): boolean {
-  return stack[stack.length - 1] === entry;
-}
