@@ -1,6 +1,7 @@
 // Start-up, in order: Preferences (created at module load), math renderer preload, theme,
 // theme subscriptions, then the first render once the stored key has been read.
 import { createRoot } from 'react-dom/client';
+import { installNativeCredentialStore } from '../mobile/bridge-credentials';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { loadPreferences, preferencesStore } from '../storage/preferences';
 import { App } from './App';
@@ -14,6 +15,8 @@ export async function startApp(root: HTMLElement): Promise<void> {
   watchSystemColorScheme(applyTheme);
   // Unchanged effective themes cost nothing, so every Preferences change may ask.
   preferencesStore.subscribe(applyTheme);
+  // The key's store must be in place before the Preferences read it.
+  installNativeCredentialStore();
   await loadPreferences();
   createRoot(root).render(<App />);
 }
