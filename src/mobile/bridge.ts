@@ -43,7 +43,8 @@ export function isNativeAndroid(): boolean {
   return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
 }
 
-function isNativeHost(): boolean {
+/** Any native host (Android or another), for the services Capacitor offers on all of them. */
+export function isNativeHost(): boolean {
   return Capacitor.isNativePlatform();
 }
 
