@@ -292,14 +292,21 @@ const setFailWrites = (page: Page, fail: boolean) =>
     (window as unknown as { failWrites: boolean }).failWrites = f;
   }, fail);
 
+/** Stores "Kept" and opens it once the list that holds it has loaded. */
+async function openKept(page: Page): Promise<void> {
+  await seedDatabase(page, kept);
+  await page.reload();
+  // The welcome view shows only once the session list is read.
+  await expect(page.locator('.welcome-view__greeting')).toBeVisible();
+  await page.evaluate(() => window.shell.openSession('s1'));
+  await expect(page.getByRole('heading', { name: 'Kept' })).toBeVisible();
+}
+
 test('a failed save shows the alert over the conversation until Retry saves it', async ({ page }) => {
   await failingWrites(page);
   await page.goto(shellUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
-  await seedDatabase(page, kept);
-  await page.reload();
-  await page.evaluate(() => window.shell.openSession('s1'));
-  await expect(page.getByRole('heading', { name: 'Kept' })).toBeVisible();
+  await openKept(page);
 
   await setFailWrites(page, true);
   await page.evaluate(() => window.shell.renameSession('s1', 'Renamed'));
@@ -359,16 +366,19 @@ for (const { theme, layout, locale } of screenshotCases) {
 for (const { theme, layout, locale } of screenshotCases) {
   test(`conversation with the save alert and an error notice: ${theme}, ${layout}, ${locale}`, async ({ page, apiKey }) => {
     await page.setViewportSize(layout === 'mobile' ? { width: 390, height: 844 } : { width: 1280, height: 800 });
-    await withPreferences(page, { 'parlo:api-key': apiKey, 'parlo:theme-preference': theme, 'parlo:locale': locale });
+    // Desktop with the sidebar collapsed: the floating group and the shifted title show.
+    await withPreferences(page, {
+      'parlo:api-key': apiKey,
+      'parlo:theme-preference': theme,
+      'parlo:locale': locale,
+      'parlo:sider-collapsed': 'true',
+    });
     await failingWrites(page);
     await page.goto(shellUrl());
     await expect(frame(page)).toHaveAttribute('data-layout', layout);
-    await seedDatabase(page, kept);
-    await page.reload();
-    await page.evaluate(() => window.shell.openSession('s1'));
-    await expect(page.getByRole('heading', { name: 'Kept' })).toBeVisible();
+    await openKept(page);
     await setFailWrites(page, true);
-    await page.evaluate(() => window.shell.renameSession('s1', 'A conversation title long enough to be cut with an ellipsis at the end of its line'));
+    await page.evaluate(() => window.shell.renameSession('s1', 'A conversation title long enough to be cut with an ellipsis at the end of its line. '.repeat(3)));
     await expect(page.getByRole('alert')).toBeVisible();
     await page.evaluate(() =>
       window.shell.showNotice({
