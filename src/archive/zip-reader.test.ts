@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { ArchiveError, readArchiveEntries, startsLikeZip } from './zip-reader';
+import { writeZip } from './zip-writer';
+import { blobOf, buildZip, text, type RawArchive } from './zip-fixtures.test-util';
+
+async function readAll(file: Blob): Promise<{ path: string; data: string }[]> {
+  const found: { path: string; data: string }[] = [];
+  for await (const entry of readArchiveEntries(file)) {
+    const parts: Uint8Array[] = [];
+    for await (const chunk of entry.stream) parts.push(chunk);
+    found.push({ path: entry.path, data: new TextDecoder().decode(await new Blob(parts as BlobPart[]).arrayBuffer()) });
+  }
+  return found;
+}
+
+const hello = text('hello');
+const big = text('abc'.repeat(50000));
+const ok = (name = 'a.txt') => ({ name, data: hello });
+const zip64Extra = new Uint8Array([0x01, 0x00, 0x00, 0x00]);
+
+describe('readArchiveEntries accepts', () => {
+  it.each<[string, RawArchive, { path: string; data: string }[]]>([
+    ['stored and deflated entries', { entries: [ok(), { name: 'b.txt', data: big, method: 8 }] }, [
+      { path: 'a.txt', data: 'hello' },
+      { path: 'b.txt', data: 'abc'.repeat(50000) },
+    ]],
+    ['a comment of 100 bytes', { entries: [ok()], comment: new Uint8Array(100).fill(65) }, [{ path: 'a.txt', data: 'hello' }]],
+    ['a folder entry, skipped', { entries: [{ name: 'dir/' }, ok('dir/a.txt')] }, [{ path: 'dir/a.txt', data: 'hello' }]],
+    ['a data descriptor with signature', { entries: [{ ...ok(), descriptor: true }] }, [{ path: 'a.txt', data: 'hello' }]],
+    ['gaps between entries', { entries: [ok(), { ...ok('b.txt'), gapBefore: 7 }] }, [
+      { path: 'a.txt', data: 'hello' },
+      { path: 'b.txt', data: 'hello' },
+    ]],
+    ['a UTF-8 name with the flag, normalized to form C', { entries: [{ name: 'e\u0301.txt', data: hello, flags: 0x0800 }] }, [
+      { path: '\u00e9.txt', data: 'hello' },
+    ]],
+    ['an empty deflated entry', { entries: [{ name: 'e.txt', method: 8 }] }, [{ path: 'e.txt', data: '' }]],
+  ])('%s', async (_label, archive, expected) => {
+    expect(await readAll(blobOf(buildZip(archive)))).toEqual(expected);
+  });
+});
+
+describe('readArchiveEntries refuses', () => {
+  const lying = { ...ok(), size: 6 };
+  it.each<[string, RawArchive | Uint8Array]>([
+    ['a file shorter than an end record', new Uint8Array(10)],
+    ['bytes after the end record', { entries: [ok()], trailing: new Uint8Array(5) }],
+    ['a bad CRC of a stored entry', { entries: [{ ...ok(), crc: 1 }] }],
+    ['a bad CRC of a deflated entry', { entries: [{ name: 'b', data: big, method: 8, crc: 1 }] }],
+    ['a descriptor CRC that differs', { entries: [{ ...ok(), descriptor: true, descriptorCrc: 7 }] }],
+    ['a stored size that lies', { entries: [lying] }],
+    ['a deflated size that is too small', { entries: [{ name: 'b', data: big, method: 8, size: 10 }] }],
+    ['a deflated size that is too large', { entries: [{ name: 'b', data: big, method: 8, size: big.length + 1 }] }],
+    ['a bomb by ratio', { entries: [{ name: 'b', data: hello, method: 8, size: 50_000_000 }] }],
+    ['corrupt deflate data', { entries: [{ name: 'b', data: hello, method: 8, rawData: new Uint8Array([0xff, 0xff, 0xff]) }] }],
+    ['a name with ..', { entries: [ok('a/../b')] }],
+    ['an absolute name', { entries: [ok('/etc/passwd')] }],
+    ['a name with //', { entries: [ok('a//b')] }],
+    ['a drive letter', { entries: [ok('C:x')] }],
+    ['a backslash', { entries: [ok('a\\b')] }],
+    ['a folder with data', { entries: [{ name: 'dir/', data: text('abc') }] }],
+    ['duplicate names', { entries: [ok(), ok()] }],
+    ['names that differ only by a trailing slash', { entries: [{ name: 'x/' }, ok('x')] }],
+    ['a non-ASCII name without the UTF-8 flag', { entries: [{ name: 'é', data: hello }] }],
+    ['an invalid UTF-8 name', { entries: [{ name: new Uint8Array([0xc3, 0x28]), data: hello, flags: 0x0800 }] }],
+    ['an encrypted entry', { entries: [{ ...ok(), flags: 0x0001 }] }],
+    ['an unknown compression method', { entries: [{ ...ok(), method: 12 }] }],
+    ['a ZIP64 extra field', { entries: [{ ...ok(), extra: zip64Extra }] }],
+    ['a truncated extra field', { entries: [{ ...ok(), extra: new Uint8Array([0x55, 0x54, 0x09]) }] }],
+    ['the entry count 0xFFFF', { entries: [ok()], totalEntries: 0xffff }],
+    ['a symbolic link', { entries: [{ ...ok(), externalAttrs: 0xa1ff0000 }] }],
+    ['a local name that differs', { entries: [{ ...ok(), localName: text('b.txt') }] }],
+    ['local flags that differ', { entries: [{ ...ok(), localFlags: 0x0800 }] }],
+    ['a local size that differs', { entries: [{ ...ok(), localSize: 4 }] }],
+    ['overlapping entries', { entries: [ok(), ok('b.txt')], offsetOverride: (i, real) => (i === 1 ? real - 3 : real) }],
+    ['a local header offset past the directory', { entries: [ok()], offsetOverride: () => 100000 }],
+  ])('%s', async (_label, input) => {
+    const bytes = input instanceof Uint8Array ? input : buildZip(input);
+    await expect(readAll(blobOf(bytes))).rejects.toBeInstanceOf(ArchiveError);
+  });
+
+  it('a truncated archive', async () => {
+    const bytes = buildZip({ entries: [ok(), ok('b.txt')] });
+    for (const cut of [1, 10, 22, 40]) {
+      await expect(readAll(blobOf(bytes.subarray(0, bytes.length - cut)))).rejects.toBeInstanceOf(ArchiveError);
+    }
+  });
+
+  it('asking for the next entry before the stream has ended, and keeps failing afterwards', async () => {
+    const entries = readArchiveEntries(blobOf(buildZip({ entries: [ok(), ok('b.txt')] })));
+    const first = await entries.next();
+    expect(first.done).toBe(false);
+    await expect(entries.next()).rejects.toBeInstanceOf(ArchiveError);
+    await expect(entries.next()).resolves.toEqual({ done: true, value: undefined });
+  });
+
+  it('keeps the first failure for the rest of the read', async () => {
+    const entries = readArchiveEntries(blobOf(buildZip({ entries: [{ ...ok(), crc: 1 }, ok('b.txt')] })));
+    const first = await entries.next();
+    if (first.done) throw new Error('no entry');
+    const chunks = first.value.stream[Symbol.asyncIterator]();
+    await chunks.next();
+    const failure = await chunks.next().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ArchiveError);
+    await expect(entries.next()).rejects.toBe(failure);
+  });
+});
+
+describe('startsLikeZip', () => {
+  it.each([
+    [new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0]), true],
+    [new Uint8Array([0x50, 0x4b, 0x05, 0x06]), false],
+    [new Uint8Array([0x50, 0x4b]), false],
+  ])('%j gives %s', async (bytes, expected) => {
+    expect(await startsLikeZip(blobOf(bytes))).toBe(expected);
+  });
+});
+
+describe('writeZip', () => {
+  it('writes entries that read back with identical bytes, with descriptors and the UTF-8 flag', async () => {
+    const bytes = new Uint8Array(300000).map((_, i) => (i * 7) & 0xff);
+    const zip = await writeZip([
+      { name: 'manifest.json', blob: new Blob(['{"export_format_version":3}']) },
+      { name: 'chat_sessions/c1_files/f_画.png', blob: new Blob([bytes]) },
+      { name: 'empty', blob: new Blob([]) },
+    ]);
+    expect(zip.type).toBe('application/zip');
+    const raw = new Uint8Array(await zip.arrayBuffer());
+    // Local header of the second entry: descriptor and UTF-8 flags.
+    const second = 30 + 'manifest.json'.length + 27 + 16;
+    expect(raw[second + 6] | (raw[second + 7] << 8)).toBe(0x0808);
+    const read: { path: string; bytes: Uint8Array }[] = [];
+    for await (const entry of readArchiveEntries(zip)) {
+      const parts: Uint8Array[] = [];
+      for await (const chunk of entry.stream) parts.push(chunk);
+      read.push({ path: entry.path, bytes: new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()) });
+    }
+    expect(read.map((e) => e.path)).toEqual(['manifest.json', 'chat_sessions/c1_files/f_画.png', 'empty']);
+    expect(read[1].bytes).toEqual(bytes);
+  });
+
+  it.each(['', 'a/../b', 'a//b', '/abs', 'C:x', 'a\\b', 'nul\0', 'lone\ud800'])('refuses the name %j', async (name) => {
+    await expect(writeZip([{ name, blob: new Blob(['x']) }])).rejects.toThrow('Invalid history archive entry');
+  });
+
+  it('refuses a repeated name, also one equal after normalization', async () => {
+    const blob = new Blob(['x']);
+    await expect(writeZip([{ name: 'é', blob }, { name: 'e\u0301', blob }])).rejects.toThrow('Invalid history archive entry');
+  });
+
+  it('refuses 65535 entries with the limit failure', async () => {
+    const blob = new Blob([]);
+    const entries = Array.from({ length: 65535 }, (_, i) => ({ name: `e${i}`, blob }));
+    await expect(writeZip(entries)).rejects.toMatchObject({ name: 'ArchiveLimitError' });
+  });
+});
+
+describe('reading mutated archives', () => {
+  it('gives an ArchiveError or a consistent result for random byte changes, never anything else', async () => {
+    const base = buildZip({ entries: [ok(), { name: 'b.txt', data: big.subarray(0, 4000), method: 8 }, { ...ok('c'), descriptor: true }] });
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    for (let round = 0; round < 300; round++) {
+      const bytes = base.slice();
+      const changes = 1 + Math.floor(random() * 4);
+      for (let i = 0; i < changes; i++) bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
+      try {
+        const entries = await readAll(blobOf(bytes));
+        // Whatever is accepted was checked by CRC: it must be what was written.
+        const expected = new Map([['a.txt', 'hello'], ['b.txt', new TextDecoder().decode(big.subarray(0, 4000))], ['c', 'hello']]);
+        for (const entry of entries) if (expected.has(entry.path)) expect(entry.data).toBe(expected.get(entry.path));
+      } catch (failure) {
+        expect(failure).toBeInstanceOf(ArchiveError);
+      }
+    }
+  });
+});

@@ -1,0 +1,304 @@
+// A strict, streaming reader for archives that come from outside. The entry list comes from
+// the central directory, every local header is checked against it, data is read in bounded
+// slices and inflated as it goes, and each entry's length and CRC-32 are verified. Anything
+// that does not add up is one ArchiveError, and after the first one every further read fails
+// with it too.
+import { Inflate } from 'fflate';
+import { CRC32_START, crc32Final, crc32Update } from './crc32';
+
+export class ArchiveError extends Error {
+  constructor() {
+    super('Invalid or unsupported history archive');
+    this.name = 'ArchiveError';
+  }
+}
+
+export interface ArchiveEntry {
+  /** Decoded name, normalized to form C. */
+  readonly path: string;
+  readonly size: number;
+  /** The uncompressed data; must be read to its end before the next entry is asked for. */
+  readonly stream: AsyncIterable<Uint8Array>;
+}
+
+interface DirectoryEntry {
+  readonly path: string;
+  readonly nameBytes: Uint8Array;
+  readonly flags: number;
+  readonly method: number;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly offset: number;
+}
+
+const END_RECORD = 0x06054b50;
+const CENTRAL_HEADER = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const DESCRIPTOR = 0x08074b50;
+const MAX_COMMENT = 0xffff;
+const SLICE = 262144;
+const INFLATE_PIECE = 8192;
+const ALLOWED_FLAGS = 0x080e;
+const DESCRIPTOR_FLAG = 0x0008;
+const UTF8_FLAG = 0x0800;
+// DEFLATE cannot expand by more than about 1032 to 1; a larger claimed size is a lie.
+const MAX_DEFLATE_RATIO = 1032;
+
+function fail(): never {
+  throw new ArchiveError();
+}
+
+const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
+const u32 = (b: Uint8Array, at: number): number => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
+async function readRange(file: Blob, offset: number, length: number): Promise<Uint8Array> {
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > file.size) fail();
+  const bytes = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  if (bytes.length !== length) fail();
+  return bytes;
+}
+
+export async function startsLikeZip(file: Blob): Promise<boolean> {
+  if (file.size < 4) return false;
+  const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+  return head.length === 4 && u32(head, 0) === LOCAL_HEADER;
+}
+
+function checkExtra(bytes: Uint8Array, start: number, length: number): void {
+  const end = start + length;
+  let at = start;
+  while (at < end) {
+    if (end - at < 4) fail();
+    if (u16(bytes, at) === 0x0001) fail();
+    const step = 4 + u16(bytes, at + 2);
+    if (at + step > end) fail();
+    at += step;
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeName(raw: Uint8Array, flags: number): string {
+  if (!(flags & UTF8_FLAG) && raw.some((b) => b > 127)) fail();
+  let text: string;
+  try {
+    text = utf8.decode(raw);
+  } catch {
+    fail();
+  }
+  const name = text.normalize('NFC');
+  if (name === '' || name.includes('\\') || name.includes('\0') || /^[A-Za-z]:/.test(name)) fail();
+  const body = name.endsWith('/') ? name.slice(0, -1) : name;
+  if (body.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) fail();
+  return name;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface Directory {
+  readonly entries: DirectoryEntry[];
+  readonly offset: number;
+}
+
+async function readDirectory(file: Blob): Promise<Directory> {
+  const size = file.size;
+  if (size < 22) fail();
+  const tailLength = Math.min(size, 22 + MAX_COMMENT);
+  const tailStart = size - tailLength;
+  const tail = await readRange(file, tailStart, tailLength);
+  let at = -1;
+  for (let i = tailLength - 22; i >= 0; i--) {
+    if (u32(tail, i) === END_RECORD && i + 22 + u16(tail, i + 20) === tailLength) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) fail();
+  const total = u16(tail, at + 10);
+  const dirSize = u32(tail, at + 12);
+  const dirOffset = u32(tail, at + 16);
+  if (u16(tail, at + 4) !== 0 || u16(tail, at + 6) !== 0 || u16(tail, at + 8) !== total) fail();
+  if (total === 0xffff || dirSize === 0xffffffff || dirOffset === 0xffffffff) fail();
+  if (dirOffset + dirSize !== tailStart + at) fail();
+
+  const entries: DirectoryEntry[] = [];
+  const seen = new Set<string>();
+  const dirEnd = dirOffset + dirSize;
+  let pos = dirOffset;
+  for (let n = 0; n < total; n++) {
+    if (pos + 46 > dirEnd) fail();
+    const header = await readRange(file, pos, 46);
+    if (u32(header, 0) !== CENTRAL_HEADER) fail();
+    const flags = u16(header, 8);
+    const method = u16(header, 10);
+    const crc = u32(header, 16);
+    const compressedSize = u32(header, 20);
+    const entrySize = u32(header, 24);
+    const nameLength = u16(header, 28);
+    const extraLength = u16(header, 30);
+    const commentLength = u16(header, 32);
+    const offset = u32(header, 42);
+    if (flags & ~ALLOWED_FLAGS) fail();
+    if (method !== 0 && method !== 8) fail();
+    if (compressedSize === 0xffffffff || entrySize === 0xffffffff) fail();
+    if (method === 0 && compressedSize !== entrySize) fail();
+    if (method === 8 && entrySize > (compressedSize + 1) * MAX_DEFLATE_RATIO) fail();
+    if (offset >= dirOffset || u16(header, 34) !== 0) fail();
+    if (((u32(header, 38) >>> 16) & 0xf000) === 0xa000) fail();
+    const end = pos + 46 + nameLength + extraLength + commentLength;
+    if (end > dirEnd) fail();
+    const variable = await readRange(file, pos + 46, nameLength + extraLength);
+    const nameBytes = variable.subarray(0, nameLength);
+    const path = decodeName(nameBytes, flags);
+    const isFolder = path.endsWith('/');
+    if (isFolder && entrySize !== 0) fail();
+    const key = isFolder ? path.slice(0, -1) : path;
+    if (seen.has(key)) fail();
+    seen.add(key);
+    checkExtra(variable, nameLength, extraLength);
+    entries.push({ path, nameBytes, flags, method, crc, compressedSize, size: entrySize, offset });
+    pos = end;
+  }
+  if (pos !== dirEnd) fail();
+  entries.sort((a, b) => a.offset - b.offset);
+  return { entries, offset: dirOffset };
+}
+
+/** Checks the local header of `entry` and returns where its data starts. */
+async function checkLocalHeader(file: Blob, entry: DirectoryEntry, limit: number): Promise<number> {
+  if (entry.offset + 30 > limit) fail();
+  const header = await readRange(file, entry.offset, 30);
+  if (u32(header, 0) !== LOCAL_HEADER) fail();
+  if (u16(header, 6) !== entry.flags || u16(header, 8) !== entry.method) fail();
+  const nameLength = u16(header, 26);
+  const extraLength = u16(header, 28);
+  if (nameLength !== entry.nameBytes.length) fail();
+  const dataStart = entry.offset + 30 + nameLength + extraLength;
+  const dataEnd = dataStart + entry.compressedSize;
+  if (dataEnd > limit) fail();
+  const described = (entry.flags & DESCRIPTOR_FLAG) !== 0;
+  const matches = (at: number, expected: number): boolean => {
+    const value = u32(header, at);
+    return value === expected || (described && value === 0);
+  };
+  if (!matches(14, entry.crc) || !matches(18, entry.compressedSize) || !matches(22, entry.size)) fail();
+  const variable = await readRange(file, entry.offset + 30, nameLength + extraLength);
+  if (!sameBytes(variable.subarray(0, nameLength), entry.nameBytes)) fail();
+  checkExtra(variable, nameLength, extraLength);
+  if (described) {
+    if (dataEnd + 12 > limit) fail();
+    const descriptor = await readRange(file, dataEnd, Math.min(16, limit - dataEnd));
+    const start = u32(descriptor, 0) === DESCRIPTOR ? 4 : 0;
+    if (descriptor.length < start + 12) fail();
+    if (u32(descriptor, start) !== entry.crc || u32(descriptor, start + 4) !== entry.compressedSize || u32(descriptor, start + 8) !== entry.size) {
+      fail();
+    }
+  }
+  return dataStart;
+}
+
+/**
+ * The archive's file entries in the order their data lies in the file; folders are skipped.
+ * Each entry's stream must be read to its end before the next entry is asked for.
+ */
+export async function* readArchiveEntries(file: Blob): AsyncGenerator<ArchiveEntry, void, undefined> {
+  let failure: unknown = null;
+  const guard = async <T>(step: () => Promise<T>): Promise<T> => {
+    if (failure !== null) throw failure;
+    try {
+      return await step();
+    } catch (error) {
+      failure ??= error;
+      throw error;
+    }
+  };
+
+  const directory = await guard(() => readDirectory(file));
+  let open = false;
+  const { entries } = directory;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    const limit = i + 1 < entries.length ? entries[i + 1].offset : directory.offset;
+    const dataStart = await guard(async () => {
+      if (open) fail();
+      return checkLocalHeader(file, entry, limit);
+    });
+    if (entry.path.endsWith('/')) continue;
+    open = true;
+    const stream = entryStream(file, entry, dataStart, guard, () => {
+      open = false;
+    });
+    yield { path: entry.path, size: entry.size, stream };
+  }
+  await guard(async () => {
+    if (open) fail();
+  });
+}
+
+type Guard = <T>(step: () => Promise<T>) => Promise<T>;
+
+async function* entryStream(
+  file: Blob,
+  entry: DirectoryEntry,
+  dataStart: number,
+  guard: Guard,
+  onEnd: () => void,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  let crc = CRC32_START;
+  let count = 0;
+  const take = (chunk: Uint8Array): void => {
+    count += chunk.length;
+    if (count > entry.size) fail();
+    crc = crc32Update(crc, chunk);
+  };
+  let out: Uint8Array[] = [];
+  const inflater =
+    entry.method === 8
+      ? new Inflate((chunk) => {
+          take(chunk);
+          if (chunk.length > 0) out.push(chunk);
+        })
+      : null;
+
+  const end = dataStart + entry.compressedSize;
+  let pos = dataStart;
+  if (inflater && entry.compressedSize === 0) {
+    await guard(async () => {
+      inflater.push(new Uint8Array(0), true);
+    });
+  }
+  while (pos < end) {
+    const length = Math.min(SLICE, end - pos);
+    const slice = await guard(() => readRange(file, pos, length));
+    pos += length;
+    if (!inflater) {
+      await guard(async () => take(slice));
+      if (slice.length > 0) yield slice;
+      continue;
+    }
+    for (let at = 0; at < slice.length; at += INFLATE_PIECE) {
+      const piece = slice.subarray(at, Math.min(at + INFLATE_PIECE, slice.length));
+      const final = pos === end && at + INFLATE_PIECE >= slice.length;
+      await guard(async () => {
+        try {
+          inflater.push(piece, final);
+        } catch (error) {
+          if (error instanceof ArchiveError) throw error;
+          fail();
+        }
+      });
+      const ready = out;
+      out = [];
+      for (const chunk of ready) yield chunk;
+    }
+  }
+  await guard(async () => {
+    if (count !== entry.size || crc32Final(crc) !== entry.crc) fail();
+  });
+  onEnd();
+}
