@@ -323,6 +323,43 @@ for (const phone of [false, true]) {
       await expect(page.locator('.user-message')).toHaveCount(4);
     });
 
+    test("switching an answer's version higher up keeps its switcher in place, rich content included", async ({ page, apiKey }) => {
+      await start(page, apiKey);
+      await ask(page, '[[deltas:300]] q1');
+      await ask(page, '[[rich]] q2');
+      const answer = page.locator('.message-list__column > :last-child');
+      await answer.hover();
+      await answer.getByRole('button', { name: 'Regenerate' }).click();
+      await expect(sendButton(page)).toBeVisible({ timeout: 20_000 });
+      const versions = page.getByRole('group', { name: 'Message versions' });
+      await expect(versions).toHaveText('2 / 2');
+      await ask(page, '[[deltas:400]] q3 under the second answer');
+      await versions.getByRole('button', { name: 'Previous version' }).click();
+      await expect(versions).toHaveText('1 / 2');
+      await ask(page, '[[deltas:400]] q3 under the first answer');
+
+      // The switcher in the middle of the screen, then back and forth.
+      await versions.evaluate((el) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="message-scroller"]')!;
+        list.scrollTop += el.getBoundingClientRect().top - list.getBoundingClientRect().top - 250;
+      });
+      await page.waitForTimeout(100);
+      const top = () => topOf(page, '[role="group"][aria-label="Message versions"]');
+      const before = await top();
+      for (const [button, shown, below] of [
+        ['Next version', '2 / 2', 'q3 under the second answer'],
+        ['Previous version', '1 / 2', 'q3 under the first answer'],
+      ] as const) {
+        await versions.getByRole('button', { name: button }).click();
+        await expect(versions).toHaveText(shown);
+        await expect(page.locator('.user-message').last()).toContainText(below);
+        // Later redraws of the shown answer (code, formulas, diagrams) do not move it either.
+        await page.waitForTimeout(600);
+        expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(1);
+        expect(await distanceFromBottom(page)).toBeGreaterThan(100);
+      }
+    });
+
     test('follows the bottom while streaming, stops after scrolling up, resumes near the bottom', async ({ page, apiKey }) => {
       await start(page, apiKey);
       await ask(page, '[[deltas:300]] warm up');

@@ -16,6 +16,12 @@ export interface MessageListProps {
 
 const NO_VERSIONS: VersionGroup = Object.freeze({ ids: [], index: -1 }) as VersionGroup;
 
+/** Screen top of the switcher tagged with `messageId`, or null when the list does not show it. */
+function switcherTop(scroller: HTMLElement, messageId: string): number | null {
+  const switcher = scroller.querySelector<HTMLElement>(`[data-message-version="${CSS.escape(messageId)}"]`);
+  return switcher ? switcher.getBoundingClientRect().top : null;
+}
+
 /** The answer whose failed upload may be retried: the last message, when nothing streams. */
 function retryUploadIdOf(last: Session['messages'][number] | undefined, streaming: boolean): string | null {
   if (streaming || !last || last.role !== 'assistant') return null;
@@ -29,6 +35,9 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
   const footerRef = useRef<HTMLDivElement>(null);
   const follow = useRef<FollowState>({ following: true, lastScrollTop: 0 });
   const anchor = useRef<PendingAnchor | null>(null);
+  // The switcher of the last version switch, held in place while the shown version's content
+  // finishes drawing (code, formulas, diagrams), until the user scrolls or the path changes.
+  const held = useRef<PendingAnchor | null>(null);
   const previousGroups = useRef<VersionGroups>(new Map());
   const streamingRef = useRef(streaming);
   streamingRef.current = streaming;
@@ -52,11 +61,33 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     follow.current = { following: true, lastScrollTop: el.scrollTop };
   }, []);
 
+  /** Scrolls so that the held switcher is back where it was used; false when none is held. */
+  const holdSwitcher = useCallback((): boolean => {
+    const el = scrollerRef.current;
+    const hold = held.current;
+    if (!el || !hold) return false;
+    const action = actionOnPathChange(hold, switcherTop(el, hold.messageId));
+    if (action.kind !== 'anchor') {
+      held.current = null;
+      return false;
+    }
+    if (Math.abs(action.delta) >= 1) el.scrollTop += action.delta;
+    follow.current = { following: false, lastScrollTop: el.scrollTop };
+    return true;
+  }, []);
+
+  /** After a redraw or a size change: hold a switched version in place, else follow the bottom. */
+  const keepInView = useCallback(() => {
+    if (!holdSwitcher()) scrollToBottomIfFollowing();
+  }, [holdSwitcher, scrollToBottomIfFollowing]);
+
   // Scroll events, observed passively.
   useLayoutEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
     const onScroll = () => {
+      // Any offset other than the one the list set itself is the user's: let the switcher go.
+      if (el.scrollTop !== follow.current.lastScrollTop) held.current = null;
       follow.current = followAfterScroll(follow.current, el);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -69,12 +100,12 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     const el = scrollerRef.current;
     const column = columnRef.current;
     if (!el || !column || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => scrollToBottomIfFollowing());
+    const observer = new ResizeObserver(() => keepInView());
     observer.observe(el);
     observer.observe(column);
     if (footerRef.current) observer.observe(footerRef.current);
     return () => observer.disconnect();
-  }, [mobile, scrollToBottomIfFollowing]);
+  }, [mobile, keepInView]);
 
   // The layout switches scrollers: follow, or restore the remembered offset.
   const firstLayout = useRef(true);
@@ -96,19 +127,17 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     const el = scrollerRef.current;
     const pending = anchor.current;
     anchor.current = null;
-    const switcher = pending
-      ? scrollerRef.current?.querySelector<HTMLElement>(`[data-message-version="${CSS.escape(pending.messageId)}"]`)
-      : null;
-    const action = actionOnPathChange(pending, switcher ? switcher.getBoundingClientRect().top : null);
+    held.current = null;
     if (!el) return;
+    const action = actionOnPathChange(pending, pending ? switcherTop(el, pending.messageId) : null);
     if (action.kind === 'bottom') {
       follow.current = { ...follow.current, following: true };
       scrollToBottomIfFollowing();
     } else if (action.kind === 'anchor') {
-      el.scrollTop += action.delta;
-      follow.current = { following: false, lastScrollTop: el.scrollTop };
+      held.current = pending;
+      holdSwitcher();
     }
-  }, [session.id, lastId, scrollToBottomIfFollowing]);
+  }, [session.id, lastId, scrollToBottomIfFollowing, holdSwitcher]);
 
   const sessionId = session.id;
   const onSelectVersion = useCallback(
@@ -152,7 +181,7 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
         busy={streaming}
         versions={versions}
         onSelectVersion={onSelectVersion}
-        onMarkdownUpdated={scrollToBottomIfFollowing}
+        onMarkdownUpdated={keepInView}
       />
     );
   });
