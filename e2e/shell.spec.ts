@@ -201,6 +201,18 @@ test('a second notice replaces the first at once and gets its own full time; a l
   const link = line.getByRole('link', { name: '删除文件' });
   await expect(link).toHaveAttribute('rel', /noreferrer/);
   await expect(link).toHaveAttribute('target', '_blank');
+  // Off Android the link opens a new context that can neither reach back nor tell where it came from.
+  const referers: Array<string | undefined> = [];
+  await page.context().route('https://docs.voryn.example/**', (route) => {
+    referers.push(route.request().headers()['referer']);
+    return route.fulfill({ contentType: 'text/html', body: '<p>docs</p>' });
+  });
+  const [popup] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe('https://docs.voryn.example/api/delete-file');
+  expect(await popup.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
+  expect(referers).toEqual([undefined]);
+  await popup.close();
   await page.clock.runFor(4500);
   await expect(link).toBeVisible();
   await page.clock.runFor(600);

@@ -3,11 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { DEFAULT_UPDATE_SOURCE } from '../api/origins';
 import { showNotice } from '../app/notice';
 import { preferencesStore, setDismissedUpdateVersionCode } from '../storage/preferences';
-
-export interface AppVersion {
-  versionName: string;
-  versionCode: number;
-}
+import { getAppVersion, type AppVersion } from './bridge';
 
 export interface UpdateManifest {
   version: string;
@@ -36,12 +32,6 @@ export const updateStore = createStore<UpdateState>(() => ({
 }));
 
 export const UPDATE_TIMEOUT_MS = 8000;
-
-// TODO(native bridge): read the installed version through the bridge's `getAppVersion`
-// once it lands; until then every platform reports the off-Android fallback.
-async function getAppVersion(): Promise<AppVersion> {
-  return { versionName: '1.1', versionCode: 2 };
-}
 
 /** The base address the manifest is read from. */
 export function normalizeUpdateSource(text: string): string {

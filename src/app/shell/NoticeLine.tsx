@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
 import { useTranslator } from '../../i18n/catalog';
+import { openExternalLink } from '../../mobile/bridge';
 import { AlertIcon } from '../icons';
 import { noticeStore, type Notice } from '../notice';
 import './shell.css';
@@ -8,14 +9,26 @@ function NoticeContent({ notice }: { notice: Notice }) {
   const t = useTranslator();
   if (typeof notice === 'string') return <div className="notice">{notice}</div>;
   const error = notice.type === 'error';
+  const link = notice.link;
   return (
     <div className={`notice${error ? ' notice--error' : ''}`}>
       {error && <AlertIcon size={16} className="notice__icon" />}
       <span>{t(notice.key, notice.params)}</span>
-      {notice.link && (
-        // Links leave the app without telling the target where they came from.
-        <a className="notice__link" href={notice.link.href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">
-          {t(notice.link.key)}
+      {link && (
+        // Links leave the app without telling the target where they came from; inside the
+        // Android host only the bridge reaches the system browser.
+        <a
+          className="notice__link"
+          href={link.href}
+          target="_blank"
+          rel="noopener noreferrer"
+          referrerPolicy="no-referrer"
+          onClick={(event) => {
+            event.preventDefault();
+            void openExternalLink(link.href);
+          }}
+        >
+          {t(link.key)}
         </a>
       )}
     </div>
