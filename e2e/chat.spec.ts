@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl } from './fixtures';
+import { test, expect, apiUrl } from './fixtures';
+import { startWithKey } from './start-app';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -29,19 +30,7 @@ function userTexts(body: unknown): string[] {
 
 async function start(page: Page, apiKey: string): Promise<void> {
   await page.route('https://update.voryn.example/**', (route) => route.abort());
-  await page.addInitScript(
-    ({ key }) => {
-      if (!localStorage.getItem('parlo:locale')) localStorage.setItem('parlo:locale', 'en-US');
-      // Once only: the app moves the key into its protected store at start.
-      if (!sessionStorage.getItem('key-set')) {
-        localStorage.setItem('parlo:api-key', key);
-        sessionStorage.setItem('key-set', '1');
-      }
-    },
-    { key: apiKey },
-  );
-  await page.goto(appUrl());
-  await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+  await startWithKey(page, apiKey);
 }
 
 const composer = (page: Page) => page.getByTestId('composer');

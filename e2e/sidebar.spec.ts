@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl } from './fixtures';
+import { test, expect } from './fixtures';
+import { startWithKey } from './start-app';
 
 interface Seed {
   id: string;
@@ -9,19 +10,7 @@ interface Seed {
 
 /** Starts the app with a stored key, English texts and the given conversations in its database. */
 async function openWith(page: Page, apiKey: string, seeds: readonly Seed[]): Promise<void> {
-  await page.addInitScript(
-    ({ key }) => {
-      if (!localStorage.getItem('parlo:locale')) localStorage.setItem('parlo:locale', 'en-US');
-      // Once only: the app moves the key into its protected store at start.
-      if (!sessionStorage.getItem('key-set')) {
-        localStorage.setItem('parlo:api-key', key);
-        sessionStorage.setItem('key-set', '1');
-      }
-    },
-    { key: apiKey },
-  );
-  await page.goto(appUrl());
-  await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+  await startWithKey(page, apiKey);
   if (seeds.length === 0) return;
   // The first start created the database; write the conversations straight into it.
   await page.evaluate(
