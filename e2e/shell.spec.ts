@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Notice } from '../src/app/notice';
 import { test, expect, appUrl, apiUrl } from './fixtures';
 
 const shellUrl = () => `${appUrl()}/e2e/harness/shell.html`;
@@ -173,6 +174,14 @@ test('a failed session list load shows the list failure, Retry loads the list', 
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
 });
 
+/** An error notice with a link, as the upload limit reports it. */
+const linkedErrorNotice: Notice = {
+  key: 'uploadFileCountLimit',
+  params: { limit: '10' },
+  type: 'error',
+  link: { key: 'uploadDeleteFiles', href: 'https://docs.voryn.example/api/delete-file' },
+};
+
 test('a second notice replaces the first at once and gets its own full time; a link gets 5 s', async ({ page }) => {
   await pausedClock(page);
   await page.goto(shellUrl());
@@ -189,14 +198,7 @@ test('a second notice replaces the first at once and gets its own full time; a l
   await page.clock.runFor(600);
   await expect(line).toHaveText('');
 
-  await page.evaluate(() =>
-    window.shell.showNotice({
-      key: 'uploadFileCountLimit',
-      params: { limit: '10' },
-      type: 'error',
-      link: { key: 'uploadDeleteFiles', href: 'https://docs.voryn.example/api/delete-file' },
-    }),
-  );
+  await page.evaluate((n) => window.shell.showNotice(n), linkedErrorNotice);
   await expect(line).toContainText('已上传文件数达到上限（10 个），可');
   const link = line.getByRole('link', { name: '删除文件' });
   await expect(link).toHaveAttribute('rel', /noreferrer/);
@@ -392,14 +394,7 @@ for (const { theme, layout, locale } of screenshotCases) {
     await setFailWrites(page, true);
     await page.evaluate(() => window.shell.renameSession('s1', 'A conversation title long enough to be cut with an ellipsis at the end of its line. '.repeat(3)));
     await expect(page.getByRole('alert')).toBeVisible();
-    await page.evaluate(() =>
-      window.shell.showNotice({
-        key: 'uploadFileCountLimit',
-        params: { limit: '10' },
-        type: 'error',
-        link: { key: 'uploadDeleteFiles', href: 'https://docs.voryn.example/api/delete-file' },
-      }),
-    );
+    await page.evaluate((n) => window.shell.showNotice(n), linkedErrorNotice);
     await expect(page.locator('.notice-line a')).toBeVisible();
     // The notice's entrance animation has run.
     await page.waitForTimeout(300);
