@@ -5,6 +5,8 @@ import { installNativeCredentialStore } from '../mobile/bridge-credentials';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { loadPreferences, preferencesStore } from '../storage/preferences';
 import { App } from './App';
+import { SettingsDialog } from './settings/SettingsDialog';
+import { fillSlot } from './shell/slot-views';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from './theme/theme';
 
 export async function startApp(root: HTMLElement): Promise<void> {
@@ -18,5 +20,6 @@ export async function startApp(root: HTMLElement): Promise<void> {
   // The key's store must be in place before the Preferences read it.
   installNativeCredentialStore();
   await loadPreferences();
+  fillSlot('settings', SettingsDialog);
   createRoot(root).render(<App />);
 }

@@ -3,6 +3,7 @@
 import { useStore } from 'zustand';
 import type { Session } from '../../conversation/model';
 import { Composer } from '../../composer/Composer';
+import { ClipboardKeyBanner } from '../../mobile/ClipboardKeyBanner';
 import { guideStore } from '../../mobile/guide-store';
 import { MessageList } from '../../render/list/MessageList';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
@@ -56,7 +57,7 @@ export function GuideSlot() {
 
 /** The clipboard key banner (stays above every dialog). */
 export function ClipboardKeyBannerSlot() {
-  return null;
+  return <ClipboardKeyBanner />;
 }
 
 /** The dialog offering an archive handed over by another app. */

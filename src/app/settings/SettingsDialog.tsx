@@ -1,0 +1,105 @@
+// The settings: one modal dialog with a general and a data tab.
+import { useEffect, useId, useState, type ComponentType, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { checkApiKey } from '../../api/client';
+import { enqueueHistoryJob } from '../../archive/history-jobs';
+import { replaceHistoryFromStaging } from '../../conversation/engine';
+import { useSessionStore } from '../../conversation/use-session-store';
+import { useTranslator, type MessageKey } from '../../i18n/catalog';
+import { createApiKeyEditor } from '../../mobile/api-key-editor';
+import { ApiKeyConfirmBar } from '../../mobile/ApiKeyForm';
+import { preferencesStore, setApiKey } from '../../storage/preferences';
+import { DatabaseIcon, SettingsIcon } from '../icons';
+import { showNotice } from '../notice';
+import { closeSettings, settingsStore, type SettingsSection } from '../settings-store';
+import { Modal } from '../ui/Modal';
+import { DeleteAllConfirmation } from './DeleteAllRow';
+import { DATA_ROWS, GENERAL_ROWS } from './rows';
+import { SettingsContext, type SettingsDialogContext } from './settings-context';
+import { createDeleteAllHistory } from './delete-all';
+import './settings.css';
+
+const TABS: ReadonlyArray<{ section: SettingsSection; label: MessageKey; icon: ReactNode }> = [
+  { section: 'general', label: 'settingDialogAsideGeneralOptionLabel', icon: <SettingsIcon size={18} /> },
+  { section: 'data', label: 'settingDialogAsideDataOptionLabel', icon: <DatabaseIcon size={18} /> },
+];
+
+function Rows({ rows }: { rows: readonly ComponentType[] }) {
+  return (
+    <>
+      {rows.map((Row, index) => (
+        <Row key={index} />
+      ))}
+    </>
+  );
+}
+
+export function SettingsDialog() {
+  const t = useTranslator();
+  const id = useId();
+  // The tab is the store's at opening; switching later stays inside the dialog.
+  const [section, setSection] = useState<SettingsSection>(() => settingsStore.getState().section);
+  const [editor] = useState(() =>
+    createApiKeyEditor({
+      storedKey: () => preferencesStore.getState().apiKey,
+      check: checkApiKey,
+      save: (key) => void setApiKey(key),
+    }),
+  );
+  const [deleteAll] = useState(() =>
+    createDeleteAllHistory({ enqueue: enqueueHistoryJob, replaceFromStaging: replaceHistoryFromStaging, notify: showNotice }),
+  );
+  useEffect(() => () => editor.dispose(), [editor]);
+
+  const deleting = useStore(deleteAll.store, (s) => s.busy);
+  const importing = useSessionStore((s) => s.importingHistory);
+  const context: SettingsDialogContext = { editor, deleteAll, dataBusy: deleting || importing };
+
+  return (
+    <SettingsContext.Provider value={context}>
+      <Modal
+        title={t('settings')}
+        closable
+        onClose={() => {
+          if (!deleteAll.store.getState().busy) closeSettings();
+        }}
+        className="settings-dialog"
+        bodyClassName="settings-dialog__body"
+      >
+        <div className="settings-dialog__tabs" role="tablist">
+          {TABS.map((tab) => (
+            <button
+              key={tab.section}
+              type="button"
+              role="tab"
+              id={`${id}-${tab.section}-tab`}
+              aria-selected={section === tab.section}
+              aria-controls={`${id}-${tab.section}-panel`}
+              className={`settings-dialog__tab${section === tab.section ? ' settings-dialog__tab--selected' : ''}`}
+              onClick={() => setSection(tab.section)}
+            >
+              {tab.icon}
+              <span>{t(tab.label)}</span>
+            </button>
+          ))}
+        </div>
+        <div
+          className="settings-dialog__panel"
+          role="tabpanel"
+          id={`${id}-${section}-panel`}
+          aria-labelledby={`${id}-${section}-tab`}
+        >
+          {section === 'general' ? (
+            <Rows rows={GENERAL_ROWS} />
+          ) : (
+            <>
+              <Rows rows={DATA_ROWS} />
+              <ApiKeyConfirmBar editor={editor} />
+            </>
+          )}
+        </div>
+      </Modal>
+      <DeleteAllConfirmation />
+    </SettingsContext.Provider>
+  );
+}
