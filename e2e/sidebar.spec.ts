@@ -44,6 +44,14 @@ async function showList(page: Page, phone: boolean): Promise<void> {
   await expect(sidebar(page).locator('.session-item').first()).toBeVisible();
 }
 
+/** Opens the drawer on a phone unless it is open already. */
+async function listShown(page: Page, phone: boolean): Promise<void> {
+  if (phone && (await page.getByTestId('mobile-drawer').count()) === 0) {
+    await page.getByRole('button', { name: 'Open sidebar' }).click();
+  }
+  await expect(sidebar(page)).toBeVisible();
+}
+
 const sidebar = (page: Page) => page.locator('nav.sidebar').first();
 const row = (page: Page, title: string) => sidebar(page).locator('.session-item', { hasText: title });
 
@@ -108,102 +116,115 @@ for (const phone of [false, true]) {
   });
 }
 
-test('rename commits with Enter and on leaving the field, Escape keeps the title', async ({ page, apiKey }) => {
-  const now = Date.now();
-  await openWith(page, apiKey, [
-    { id: 'r1', title: 'Old name', updatedAt: now - 1000 },
-    { id: 'r2', title: 'Other', updatedAt: now - 2000 },
-  ]);
-  const rename = async (title: string) => {
-    await row(page, title).hover();
-    await row(page, title).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Rename' }).click();
-    const field = sidebar(page).locator('.session-item__rename');
-    await expect(field).toBeFocused();
-    await expect(field).toHaveValue(title);
-    return field;
-  };
+for (const phone of [false, true]) {
+  test.describe(phone ? 'phone' : 'desktop', () => {
+    if (phone) test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
 
-  // The menu of a row that is neither hovered nor active is reachable by keyboard.
-  const more = row(page, 'Other').getByRole('button', { name: 'More' });
-  await more.focus();
-  await expect(more).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('menuitem', { name: 'Rename' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('menuitem', { name: 'Rename' })).toHaveCount(0);
+    test('rename commits with Enter and on leaving the field, Escape keeps the title', async ({ page, apiKey }) => {
+      const now = Date.now();
+      await openWith(page, apiKey, [
+        { id: 'r1', title: 'Old name', updatedAt: now - 1000 },
+        { id: 'r2', title: 'Other', updatedAt: now - 2000 },
+      ]);
+      const rename = async (title: string) => {
+        await listShown(page, phone);
+        await row(page, title).hover();
+        await row(page, title).getByRole('button', { name: 'More' }).click();
+        await page.getByRole('menuitem', { name: 'Rename' }).click();
+        const field = sidebar(page).locator('.session-item__rename');
+        await expect(field).toBeFocused();
+        await expect(field).toHaveValue(title);
+        return field;
+      };
 
-  let field = await rename('Old name');
-  await field.fill('  New name  ');
-  await field.press('Escape');
-  await expect(row(page, 'Old name')).toBeVisible();
+      // The menu of a row that is neither hovered nor active is reachable by keyboard.
+      await listShown(page, phone);
+      const more = row(page, 'Other').getByRole('button', { name: 'More' });
+      await more.focus();
+      await expect(more).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('menuitem', { name: 'Rename' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem', { name: 'Rename' })).toHaveCount(0);
 
-  field = await rename('Old name');
-  // An input method composing: Enter belongs to it.
-  await field.fill('Composed');
-  await field.dispatchEvent('compositionstart');
-  await page.evaluate(() => {
-    const el = document.querySelector<HTMLInputElement>('.session-item__rename')!;
-    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+      let field = await rename('Old name');
+      await field.fill('  New name  ');
+      await field.press('Escape');
+      await expect(row(page, 'Old name')).toBeVisible();
+
+      field = await rename('Old name');
+      // An input method composing: Enter belongs to it.
+      await field.fill('Composed');
+      await field.dispatchEvent('compositionstart');
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLInputElement>('.session-item__rename')!;
+        el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+      });
+      await expect(field).toBeVisible();
+      await field.dispatchEvent('compositionend');
+      await field.fill('  New name  ');
+      await field.press('Enter');
+      await expect(row(page, 'New name')).toBeVisible();
+
+      field = await rename('Other');
+      await field.fill('Renamed by leaving');
+      await sidebar(page).locator('.sidebar__name').click();
+      await expect(row(page, 'Renamed by leaving')).toBeVisible();
+
+      // A blank name changes nothing; the new titles survive a reload.
+      field = await rename('New name');
+      await field.fill('   ');
+      await field.press('Enter');
+      await page.reload();
+      await listShown(page, phone);
+      await expect(row(page, 'New name')).toBeVisible();
+      await expect(row(page, 'Renamed by leaving')).toBeVisible();
+    });
+
+    test('delete asks first; Cancel keeps, Delete removes the chat and leaves the active one', async ({ page, apiKey }) => {
+      const now = Date.now();
+      await openWith(page, apiKey, [
+        { id: 'd1', title: 'Keep me', updatedAt: now - 1000 },
+        { id: 'd2', title: 'Remove me', updatedAt: now - 2000 },
+      ]);
+      await listShown(page, phone);
+      await row(page, 'Remove me').click();
+      await expect(page.getByRole('heading', { name: 'Remove me' })).toBeVisible();
+      await listShown(page, phone);
+      await expect(row(page, 'Remove me')).toHaveAttribute('aria-current', 'page');
+
+      const askToDelete = async () => {
+        await listShown(page, phone);
+        await row(page, 'Remove me').hover();
+        await row(page, 'Remove me').getByRole('button', { name: 'More' }).click();
+        await page.getByRole('menuitem', { name: 'Delete' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Delete chat?' });
+        await expect(dialog).toBeVisible();
+        await expect(dialog).toContainText('permanently deleted');
+        return dialog;
+      };
+
+      let dialog = await askToDelete();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(row(page, 'Remove me')).toBeVisible();
+
+      dialog = await askToDelete();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+
+      dialog = await askToDelete();
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(row(page, 'Remove me')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+      await page.reload();
+      await listShown(page, phone);
+      await expect(row(page, 'Keep me')).toBeVisible();
+      await expect(row(page, 'Remove me')).toHaveCount(0);
+    });
   });
-  await expect(field).toBeVisible();
-  await field.dispatchEvent('compositionend');
-  await field.fill('  New name  ');
-  await field.press('Enter');
-  await expect(row(page, 'New name')).toBeVisible();
-
-  field = await rename('Other');
-  await field.fill('Renamed by leaving');
-  await page.getByRole('heading').first().click();
-  await expect(row(page, 'Renamed by leaving')).toBeVisible();
-
-  // A blank name changes nothing; the new titles survive a reload.
-  field = await rename('New name');
-  await field.fill('   ');
-  await field.press('Enter');
-  await page.reload();
-  await expect(row(page, 'New name')).toBeVisible();
-  await expect(row(page, 'Renamed by leaving')).toBeVisible();
-});
-
-test('delete asks first; Cancel keeps, Delete removes the chat and leaves the active one', async ({ page, apiKey }) => {
-  const now = Date.now();
-  await openWith(page, apiKey, [
-    { id: 'd1', title: 'Keep me', updatedAt: now - 1000 },
-    { id: 'd2', title: 'Remove me', updatedAt: now - 2000 },
-  ]);
-  await row(page, 'Remove me').click();
-  await expect(page.getByRole('heading', { name: 'Remove me' })).toBeVisible();
-  await expect(row(page, 'Remove me')).toHaveAttribute('aria-current', 'page');
-
-  const askToDelete = async () => {
-    await row(page, 'Remove me').hover();
-    await row(page, 'Remove me').getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Delete' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Delete chat?' });
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('permanently deleted');
-    return dialog;
-  };
-
-  let dialog = await askToDelete();
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(row(page, 'Remove me')).toBeVisible();
-
-  dialog = await askToDelete();
-  await page.keyboard.press('Escape');
-  await expect(dialog).toHaveCount(0);
-
-  dialog = await askToDelete();
-  await dialog.getByRole('button', { name: 'Delete' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(row(page, 'Remove me')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
-  await page.reload();
-  await expect(row(page, 'Keep me')).toBeVisible();
-  await expect(row(page, 'Remove me')).toHaveCount(0);
-});
+}
 
 test('collapsing hides the sidebar and survives a restart', async ({ page, apiKey }) => {
   await openWith(page, apiKey, [{ id: 'c1', title: 'Some chat', updatedAt: Date.now() }]);
