@@ -90,6 +90,15 @@ describe('keyboard-aware viewport tracking', () => {
     expect(size()).toEqual(['', '']);
   });
 
+  it('blurring the field restores the full height on the next frame', async () => {
+    const field = document.querySelector('textarea')!;
+    field.focus();
+    expect(size()).toEqual(['420px', '30px']);
+    field.blur();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(size()).toEqual(['', '']);
+  });
+
   it('a file picker does not count as a text field', () => {
     document.querySelector<HTMLInputElement>('input[type=file]')!.focus();
     viewport.dispatchEvent(new Event('resize'));
