@@ -447,6 +447,17 @@ test.describe('narrow phone', () => {
     await page.setViewportSize({ width: 700, height: 640 });
     await expect(thinking.locator('.composer-toggle__label')).toHaveText('Cogitra');
   });
+
+  test('the text field starts 1.25 lines high below 440 px, and the composer stays 120 px short of the screen', async ({ page, apiKey }) => {
+    await start(page, apiKey);
+    const height = (locator: ReturnType<typeof field>) => locator.evaluate((el) => el.getBoundingClientRect().height);
+    expect(await height(field(page))).toBe(12 + 30);
+    await page.setViewportSize({ width: 300, height: 420 });
+    await field(page).fill(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n'));
+    expect(await height(composer(page))).toBe(420 - 120);
+    // The field scrolls within what is left.
+    expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  });
 });
 
 // A 2×2 PNG.

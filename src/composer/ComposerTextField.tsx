@@ -38,7 +38,9 @@ export const ComposerTextField = forwardRef<HTMLTextAreaElement, Props>(function
         placeholder={placeholder}
         aria-label={placeholder}
         disabled={disabled}
-        rows={2}
+        // The mirror sets the height (two lines at least, fewer on narrow screens); a taller
+        // intrinsic height of the field itself would override the narrow minimum.
+        rows={1}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={onKeyDown}
         onPaste={onPaste}
