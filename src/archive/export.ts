@@ -1,0 +1,107 @@
+// Export of the whole history as one archive: the manifest, one record per conversation, the
+// index, then the locally kept images. Conversations arrive one at a time, so only the
+// serialized records are held, never every Session at once.
+import { sessionStore } from '../conversation/engine';
+import { formatLocalDate } from '../conversation/local-date';
+import type { SessionStoreState } from '../conversation/engine';
+import type { Session } from '../conversation/model';
+import { getFileBytes, getStoredSession } from '../storage/session-db';
+import { exportRecordOfSession } from './export-record';
+import { enqueueHistoryJob } from './history-jobs';
+import { FORMAT_VERSION, INDEX_PATH, MANIFEST_PATH, imagePath, sessionRecordPath, type IndexEntryRecord } from './layout';
+import { writeZip, type ZipInput } from './zip-writer';
+
+export interface ExportSources {
+  readonly readFile: (fileId: string) => Promise<Blob | undefined>;
+}
+
+function jsonBlob(value: unknown): Blob {
+  return new Blob([JSON.stringify(value)], { type: 'application/json' });
+}
+
+/** The archive of `sessions`, in the order given, as one "application/zip" blob. */
+export async function exportArchive(
+  sessions: AsyncIterable<Session> | Iterable<Session>,
+  sources: ExportSources = { readFile: getFileBytes },
+): Promise<Blob> {
+  const entries: ZipInput[] = [{ name: MANIFEST_PATH, blob: jsonBlob({ export_format_version: FORMAT_VERSION }) }];
+  const index: IndexEntryRecord[] = [];
+  const images: ZipInput[] = [];
+  const cache = new Map<string, Blob | null>();
+
+  for await (const session of sessions) {
+    for (const message of session.messages) {
+      if (message.role !== 'user') continue;
+      for (const file of message.files ?? []) {
+        if (!file.isImage || cache.has(file.id)) continue;
+        cache.set(file.id, (await sources.readFile(file.id)) ?? null);
+      }
+    }
+    const own = new Map<string, Blob>();
+    const record = exportRecordOfSession(session, (fileId, name, isImage) => {
+      const blob = isImage ? cache.get(fileId) : null;
+      if (!blob) return null;
+      const path = imagePath(session.id, fileId, name);
+      if (!own.has(path)) own.set(path, blob);
+      return path;
+    });
+    entries.push({ name: sessionRecordPath(session.id), blob: jsonBlob(record) });
+    for (const [name, blob] of own) images.push({ name, blob });
+    index.push({
+      id: record.id,
+      title: record.title,
+      pinned: false,
+      message_count: record.messages.length,
+      inserted_at: record.inserted_at,
+      updated_at: record.updated_at,
+    });
+  }
+  entries.push({ name: INDEX_PATH, blob: jsonBlob(index) }, ...images);
+  return writeZip(entries);
+}
+
+export const DISAPPEARED_MESSAGE = 'History session disappeared during export: ';
+
+/** Each listed conversation, from the cache when it is there, else read from the database. */
+export async function* sessionsForExport(
+  state: Pick<SessionStoreState, 'sessions' | 'sessionCache'>,
+  read: (id: string) => Promise<Session | undefined> = getStoredSession,
+): AsyncGenerator<Session> {
+  for (const summary of state.sessions) {
+    const session = state.sessionCache.get(summary.id) ?? (await read(summary.id));
+    if (!session) throw new Error(DISAPPEARED_MESSAGE + summary.id);
+    // The list may carry a newer title than a stored record that was renamed while evicted.
+    yield { ...session, title: summary.title, createdAt: summary.createdAt, updatedAt: summary.updatedAt };
+  }
+}
+
+export function exportFileName(now: Date = new Date()): string {
+  return `voryn_data-${formatLocalDate(now)}.zip`;
+}
+
+/** Offers the blob as a download; the temporary address is released 10 s later. */
+export function offerDownload(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/**
+ * One history job: exports the list and cache as they are when the job starts and offers the
+ * file. Returns the file name.
+ */
+export function exportAllHistory(): Promise<string> {
+  return enqueueHistoryJob(async () => {
+    const blob = await exportArchive(sessionsForExport(sessionStore.getState()));
+    const name = exportFileName();
+    offerDownload(blob, name);
+    return name;
+  });
+}
