@@ -31,15 +31,23 @@ export function markPlaying(player: ReadAloudPlayer): void {
   }
 }
 
-/** Ends `player` if it is still the current one; a late finish of an old player changes nothing. */
-export function finishPlayer(player: ReadAloudPlayer): void {
-  if (current !== player) return;
+export function isCurrentPlayer(player: ReadAloudPlayer): boolean {
+  return current === player;
+}
+
+/**
+ * Ends `player` if it is still the current one and tells whether it was; a late finish of
+ * an old player changes nothing.
+ */
+export function finishPlayer(player: ReadAloudPlayer): boolean {
+  if (current !== player) return false;
   current = null;
   try {
     player.close();
   } finally {
     readAloudStore.setState({ messageId: null, status: 'idle' });
   }
+  return true;
 }
 
 /** Stops whatever is being read. */
