@@ -85,23 +85,21 @@ test('with a stored key and locale the guide stays closed, texts and title follo
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
 });
 
-test('controls that open the guide or the settings show only once those views exist', async ({ page, apiKey }) => {
+test('controls that open the guide show only once its view exists; the settings entry opens the settings', async ({ page, apiKey }) => {
   await withPreferences(page, { 'parlo:api-key': apiKey });
   const balanceLine = page.locator('nav.sidebar').getByRole('button', { name: /余额|官方充值/ });
-  const settingsEntry = page.locator('nav.sidebar').getByRole('button', { name: '设置' });
 
-  // The app alone has neither view yet.
+  // The app alone has no guide view yet.
   await page.goto(appUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '官方充值 / 绑定密钥' })).toHaveCount(0);
-  await expect(settingsEntry).toHaveCount(0);
   await expect(balanceLine).toBeDisabled();
+  await page.locator('nav.sidebar').getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('dialog', { name: '设置' })).toBeVisible();
 
   await page.goto(shellUrl());
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
-  await settingsEntry.click();
-  await expect(page.getByRole('dialog', { name: 'settings stand-in' })).toHaveText('settings general');
   await balanceLine.click();
   await expect(guide(page)).toHaveText('guide step 1');
 });

@@ -1,11 +1,10 @@
 // The whole app, plus a few of its operations on `window`, for the parts of
-// e2e/shell.spec.ts that need an action no view of the shell offers yet. The settings
-// dialog and the guide are stand-ins that name what they were opened with, so the
-// controls that open them show and can be checked.
+// e2e/shell.spec.ts that need an action no view of the shell offers yet. The guide is
+// a stand-in that names the step it was opened at, so the controls that open it show
+// and can be checked.
 import { useStore } from 'zustand';
 import { startApp } from '../../src/app/startup';
 import { showNotice, type Notice } from '../../src/app/notice';
-import { settingsStore } from '../../src/app/settings-store';
 import { fillSlot } from '../../src/app/shell/slot-views';
 import { deleteSession, openSession, renameSession, startNewChat } from '../../src/conversation/engine';
 import { guideStore } from '../../src/mobile/guide-store';
@@ -27,12 +26,6 @@ function GuideStandIn() {
   return <div role="dialog" aria-label="guide stand-in">{`guide step ${step}`}</div>;
 }
 
-function SettingsStandIn() {
-  const section = useStore(settingsStore, (s) => s.section);
-  return <div role="dialog" aria-label="settings stand-in">{`settings ${section}`}</div>;
-}
-
 fillSlot('guide', GuideStandIn);
-fillSlot('settings', SettingsStandIn);
 window.shell = { openSession, startNewChat, renameSession, deleteSession, showNotice };
 void startApp(document.getElementById('root')!);
