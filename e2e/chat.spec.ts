@@ -91,6 +91,14 @@ for (const phone of [false, true]) {
       expect(userTexts(sent.body)).toEqual(['first line\nsecond line']);
       // The new conversation's composer starts empty and the new-chat draft is gone.
       await expect(field(page)).toHaveValue('');
+      // A send in an open conversation closes the phone's keyboard, and keeps the field on a desktop.
+      await expect(composer(page).getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 20_000 });
+      await field(page).click();
+      await field(page).fill('follow-up');
+      await field(page).press('Enter');
+      await expect.poll(async () => (await received(request, apiKey, '/anthropic/v1/messages')).length).toBe(2);
+      if (phone) await expect(field(page)).not.toBeFocused();
+      else await expect(field(page)).toBeFocused();
       await newChat(page, phone);
       await expect(field(page)).toHaveValue('');
     });
