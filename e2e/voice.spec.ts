@@ -1,0 +1,116 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import config from '../playwright.config';
+import { test, expect, appUrl, apiUrl } from './fixtures';
+
+const baseArgs = config.use?.launchOptions?.args ?? [];
+const executablePath = config.use?.launchOptions?.executablePath;
+/** A microphone that plays a test tone; whether a page may use it is each test's grant. */
+const FAKE_MIC = ['--use-fake-device-for-media-stream'];
+
+test.use({ launchOptions: { executablePath, args: [...baseArgs, ...FAKE_MIC] } });
+
+interface Received {
+  method: string;
+  path: string;
+  body: unknown;
+  aborted?: boolean;
+}
+
+async function received(request: APIRequestContext, apiKey: string, path: string): Promise<Received[]> {
+  const res = await request.get(`${apiUrl()}/__control/received?key=${encodeURIComponent(apiKey)}`);
+  return ((await res.json()) as Received[]).filter((e) => e.path === path);
+}
+
+const notice = (page: Page) => page.locator('.notice-line');
+const voiceButton = (page: Page) => page.getByTestId('composer-voice');
+
+test.describe('voice harness', () => {
+  async function open(page: Page, apiKey: string, voice: 'stella' | 'tide' = 'stella'): Promise<void> {
+    await page.goto(`${appUrl()}/e2e/harness/voice.html`);
+    await page.evaluate(([key, v]) => window.voiceHarness.setPreferences(key, v as 'stella' | 'tide'), [apiKey, voice]);
+  }
+
+  test('dictation: the recording is sent as a WAV and its text arrives in the draft', async ({ page, context, request, apiKey }) => {
+    await context.grantPermissions(['microphone']);
+    await open(page, apiKey);
+    await voiceButton(page).click();
+    await expect(voiceButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('voice-timer')).toHaveText(/Recording [1-9]s/, { timeout: 5000 });
+    await voiceButton(page).click();
+    await expect(page.getByRole('textbox', { name: 'Draft' })).toHaveValue(/^Heard \d+\.\d\d seconds of audio\.$/);
+    await expect(voiceButton(page)).toHaveAttribute('data-voice', 'idle');
+    const [asr] = await received(request, apiKey, '/v1/tools/asr');
+    expect(asr.body).toMatchObject({ files: [{ field: 'file', filename: 'recording.wav', type: 'audio/wav' }] });
+  });
+
+  test('a refused microphone shows its notice and nothing is sent', async ({ page, request, apiKey }) => {
+    await open(page, apiKey);
+    await voiceButton(page).click();
+    await expect(notice(page)).toHaveText('Microphone access is blocked. Please allow it in your browser settings.');
+    await expect(voiceButton(page)).toHaveAttribute('data-voice', 'idle');
+    expect(await received(request, apiKey, '/v1/tools/asr')).toEqual([]);
+  });
+
+  test('read aloud: the chosen voice is asked for, playback shows, and a second press stops it', async ({ page, request, apiKey }) => {
+    await open(page, apiKey, 'tide');
+    const button = page.getByTestId('answer-a1').getByRole('button');
+    await expect(button).toHaveAccessibleName('Read aloud');
+    await button.click();
+    await expect(button).toHaveAttribute('data-read-aloud', 'playing');
+    await expect(button).toHaveAccessibleName('Stop reading');
+    const [tts] = await received(request, apiKey, '/v1/tools/tts');
+    expect(tts.body).toEqual({ text: 'First answer to read.', voice_id: 'tide', format: 'pcm', filter_markdown: true });
+    await button.click();
+    await expect(button).toHaveAttribute('data-read-aloud', 'idle');
+    await expect(button).toHaveAccessibleName('Read aloud');
+    expect(await page.evaluate(() => window.voiceHarness.readAloudState())).toEqual({ messageId: null, status: 'idle' });
+    await expect(notice(page)).toBeEmpty();
+  });
+
+  test('read aloud: starting another answer stops the first', async ({ page, apiKey }) => {
+    await open(page, apiKey);
+    const first = page.getByTestId('answer-a1').getByRole('button');
+    const second = page.getByTestId('answer-a2').getByRole('button');
+    await first.click();
+    await expect(first).toHaveAttribute('data-read-aloud', 'playing');
+    await second.click();
+    await expect(first).toHaveAttribute('data-read-aloud', 'idle');
+    await expect(second).toHaveAttribute('data-read-aloud', /loading|playing/);
+    await expect(second).toHaveAttribute('data-read-aloud', 'playing');
+  });
+
+  test('read aloud plays to its end and returns to idle by itself', async ({ page, apiKey }) => {
+    await open(page, apiKey);
+    const button = page.getByTestId('answer-a2').getByRole('button');
+    await button.click();
+    await expect(button).toHaveAttribute('data-read-aloud', 'playing');
+    await expect(button).toHaveAttribute('data-read-aloud', 'idle', { timeout: 15_000 });
+  });
+
+  test('on a phone the live spectrum stands in for the text field while recording', async ({ page, context, apiKey }) => {
+    await context.grantPermissions(['microphone']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open(page, apiKey);
+    await voiceButton(page).click();
+    const spectrum = page.getByTestId('voice-spectrum');
+    await expect(spectrum).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Draft' })).toBeHidden();
+    await expect(page.getByTestId('voice-timer')).toHaveCount(0);
+    // The fake microphone beeps about once a second; watched frame by frame for 3 s, its
+    // tone lifts some bars well above their resting 5 px.
+    const tallest = await spectrum.evaluate(async (box) => {
+      let max = 0;
+      const end = performance.now() + 3000;
+      while (performance.now() < end) {
+        await new Promise((r) => requestAnimationFrame(r));
+        for (const bar of box.querySelectorAll('.voice-spectrum__bar')) max = Math.max(max, bar.getBoundingClientRect().height);
+      }
+      return max;
+    });
+    expect(tallest).toBeGreaterThan(15);
+    expect(tallest).toBeLessThanOrEqual(36.5);
+    await voiceButton(page).click();
+    await expect(spectrum).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Draft' })).toHaveValue(/^Heard /);
+  });
+});
