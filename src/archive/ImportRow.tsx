@@ -1,0 +1,93 @@
+// The import row of the settings dialog's data tab, with the mode chooser it opens.
+import { useContext, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { UploadIcon } from '../app/icons';
+import { SettingsRow } from '../app/settings/SettingsRow';
+import { SettingsContext } from '../app/settings/settings-context';
+import { Button } from '../app/ui/Button';
+import { Modal } from '../app/ui/Modal';
+import { useSessionStore } from '../conversation/use-session-store';
+import { useTranslator } from '../i18n/catalog';
+import { createHistoryImport, type HistoryImport } from './history-import';
+import './archive.css';
+
+export const ARCHIVE_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
+
+export interface ImportRowProps {
+  /** The data tab is busy; defaults to the settings dialog's own flag, else the engine's. */
+  readonly disabled?: boolean;
+  /** The dialog's import flow, when the dialog holds it; otherwise the row keeps its own. */
+  readonly importer?: HistoryImport;
+}
+
+export function ImportRow({ disabled, importer }: ImportRowProps) {
+  const t = useTranslator();
+  const context = useContext(SettingsContext);
+  const importing = useSessionStore((s) => s.importingHistory);
+  const [own] = useState(() => importer ?? createHistoryImport());
+  const flow = importer ?? own;
+  const { busy, status } = useStore(flow.store);
+  const picker = useRef<HTMLInputElement>(null);
+  const off = busy || (disabled ?? context?.dataBusy ?? importing);
+
+  return (
+    <>
+      <SettingsRow
+        label={t('historyImport')}
+        description={t('historyImportDescription')}
+        status={status ?? undefined}
+        action={
+          <>
+            <input
+              ref={picker}
+              type="file"
+              accept={ARCHIVE_ACCEPT}
+              className="archive-row__picker"
+              tabIndex={-1}
+              aria-hidden="true"
+              onChange={(event) => {
+                const file = event.currentTarget.files?.[0];
+                event.currentTarget.value = '';
+                if (file) flow.select(file);
+              }}
+            />
+            <Button variant="outlined" size="m" disabled={off} aria-busy={busy} onClick={() => picker.current?.click()}>
+              <UploadIcon size={16} />
+              <span>{t('upload')}</span>
+            </Button>
+          </>
+        }
+      />
+      <ImportModeChooser flow={flow} />
+    </>
+  );
+}
+
+/** Shown on top of the dialog while a picked file waits for its mode. */
+export function ImportModeChooser({ flow }: { flow: HistoryImport }) {
+  const t = useTranslator();
+  const selected = useStore(flow.store, (s) => s.selectedFile);
+  if (!selected) return null;
+  return (
+    <Modal
+      title="选择历史记录导入方式"
+      onClose={flow.cancel}
+      className="archive-mode"
+      footer={
+        <div className="archive-mode__footer">
+          <Button variant="outlined" size="m" onClick={flow.cancel}>
+            {t('cancel')}
+          </Button>
+          <Button variant="danger" size="m" onClick={() => void flow.confirm('replace')}>
+            全量覆盖
+          </Button>
+          <Button variant="primary" size="m" autoFocus onClick={() => void flow.confirm('merge')}>
+            智能合并（推荐）
+          </Button>
+        </div>
+      }
+    >
+      「智能合并」只新增或更新较新的对话，保留你本地继续聊过的记录；「全量覆盖」会清空本地现有对话后再导入。
+    </Modal>
+  );
+}
