@@ -43,6 +43,30 @@ test.describe('voice harness', () => {
     expect(asr.body).toMatchObject({ files: [{ field: 'file', filename: 'recording.wav', type: 'audio/wav' }] });
   });
 
+  test('a press while transcribing cancels: no notice, the draft stays as it was', async ({ page, context, apiKey }) => {
+    await context.grantPermissions(['microphone']);
+    let held = false;
+    // The recognition answer is held back so that the press lands while it is awaited.
+    await page.route('**/v1/tools/asr', async (route) => {
+      held = true;
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.continue().catch(() => undefined);
+    });
+    await open(page, apiKey);
+    await page.getByRole('textbox', { name: 'Draft' }).fill('typed ');
+    await voiceButton(page).click();
+    await expect(voiceButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(600);
+    await voiceButton(page).click();
+    await expect(voiceButton(page)).toHaveAccessibleName('Transcribing. Click to cancel');
+    await expect.poll(() => held).toBe(true);
+    await voiceButton(page).click();
+    await expect(voiceButton(page)).toHaveAttribute('data-voice', 'idle');
+    await page.waitForTimeout(3500);
+    await expect(page.getByRole('textbox', { name: 'Draft' })).toHaveValue('typed ');
+    await expect(notice(page)).toBeEmpty();
+  });
+
   test('a refused microphone shows its notice and nothing is sent', async ({ page, request, apiKey }) => {
     await open(page, apiKey);
     await voiceButton(page).click();
@@ -77,6 +101,17 @@ test.describe('voice harness', () => {
     await expect(first).toHaveAttribute('data-read-aloud', 'idle');
     await expect(second).toHaveAttribute('data-read-aloud', /loading|playing/);
     await expect(second).toHaveAttribute('data-read-aloud', 'playing');
+  });
+
+  test('a 400 from the speech endpoint ends reading with its notice', async ({ page, apiKey }) => {
+    await page.route('**/v1/tools/tts', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"error":{"message":"text: unreadable"}}' }),
+    );
+    await open(page, apiKey);
+    const button = page.getByTestId('answer-a1').getByRole('button');
+    await button.click();
+    await expect(notice(page)).toHaveText('This answer cannot be read aloud right now');
+    await expect(button).toHaveAttribute('data-read-aloud', 'idle');
   });
 
   test('read aloud plays to its end and returns to idle by itself', async ({ page, apiKey }) => {
