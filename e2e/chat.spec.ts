@@ -415,6 +415,26 @@ for (const phone of [false, true]) {
   });
 }
 
+test('a change of layout keeps a reader where they were, and a follower at the bottom', async ({ page, apiKey }) => {
+  await start(page, apiKey);
+  await ask(page, '[[deltas:400]] first');
+  await ask(page, '[[deltas:400]] second');
+  await scroller(page).hover();
+  await page.mouse.wheel(0, -500);
+  await page.waitForTimeout(300);
+  const held = await scroller(page).evaluate((el) => el.scrollTop);
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect(page.locator('.message-list--mobile')).toHaveCount(1);
+  expect(Math.abs((await scroller(page).evaluate((el) => el.scrollTop)) - held)).toBeLessThanOrEqual(1);
+
+  await scroller(page).hover();
+  await page.mouse.wheel(0, 100_000);
+  await page.waitForTimeout(300);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('.message-list--mobile')).toHaveCount(0);
+  await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+});
+
 test('the text field grows to 14 lines and then scrolls; the edit field stops at 202 px', async ({ page, apiKey }) => {
   await start(page, apiKey);
   const height = () => field(page).evaluate((el) => el.getBoundingClientRect().height);
