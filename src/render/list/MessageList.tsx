@@ -36,7 +36,7 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
   const follow = useRef<FollowState>({ following: true, lastScrollTop: 0 });
   const anchor = useRef<PendingAnchor | null>(null);
   // The switcher of the last version switch, held in place while the shown version's content
-  // finishes drawing (code, formulas, diagrams), until the user scrolls or the path changes.
+  // finishes drawing (code, formulas, diagrams), until the user acts in the list or the path changes.
   const held = useRef<PendingAnchor | null>(null);
   const previousGroups = useRef<VersionGroups>(new Map());
   const streamingRef = useRef(streaming);
@@ -90,8 +90,17 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
       if (el.scrollTop !== follow.current.lastScrollTop) held.current = null;
       follow.current = followAfterScroll(follow.current, el);
     };
+    // Whatever the user does next in the list (opening a section, say) moves what it moves.
+    const release = () => {
+      held.current = null;
+    };
+    const interactions = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    for (const type of interactions) el.addEventListener(type, release, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      for (const type of interactions) el.removeEventListener(type, release);
+    };
   }, [mobile]);
 
   // Size changes of the column or the scroller (on desktops the footer scrolls with the
