@@ -37,16 +37,19 @@ export async function exportArchive(
         cache.set(file.id, (await sources.readFile(file.id)) ?? null);
       }
     }
-    const own = new Map<string, Blob>();
+    const own = new Map<string, { fileId: string; blob: Blob }>();
     const record = exportRecordOfSession(session, (fileId, name, isImage) => {
       const blob = isImage ? cache.get(fileId) : null;
       if (!blob) return null;
-      const path = imagePath(session.id, fileId, name);
-      if (!own.has(path)) own.set(path, blob);
+      // Safe names can make two files meet on one path ("a_b" + "c" and "a" + "b_c"); a reader
+      // refuses one path for two files, so the later file gets a numbered path of its own.
+      let path = imagePath(session.id, fileId, name);
+      for (let n = 2; own.has(path) && own.get(path)!.fileId !== fileId; n++) path = imagePath(session.id, `${fileId}~${n}`, name);
+      if (!own.has(path)) own.set(path, { fileId, blob });
       return path;
     });
     entries.push({ name: sessionRecordPath(session.id), blob: jsonBlob(record) });
-    for (const [name, blob] of own) images.push({ name, blob });
+    for (const [name, { blob }] of own) images.push({ name, blob });
     index.push({
       id: record.id,
       title: record.title,

@@ -116,6 +116,40 @@ describe('export and import round trip', () => {
     for (const [name, bytes] of written) expect(new TextDecoder().decode(again.get(name))).toBe(new TextDecoder().decode(bytes));
   });
 
+  it('two files whose safe names meet on one path both come back', async () => {
+    const files = [image('a_b', 'c'), image('a', 'b_c')];
+    await db.storeSession(conversation('c1', 1, 30, files), [
+      { id: 'a_b', blob: new Blob([PNG]) },
+      { id: 'a', blob: new Blob([JPEG]) },
+    ]);
+    const blob = await exportFromDb();
+    setSessionDatabase((db = createSessionDatabase({ indexedDB: new IDBFactory() })));
+    expect(await replaceImport(blob)).toBe(1);
+    expect(new Uint8Array(await (await db.getFileBytes('a_b'))!.arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await (await db.getFileBytes('a'))!.arrayBuffer())).toEqual(JPEG);
+  });
+
+  it('reads a service export: account record, pinned flags, stage ids and fragments it has no use for', async () => {
+    const answer = msg(2, 1, 'ASSISTANT', [
+      { type: 'TIP', content: 'tip', style: 'INFO' },
+      { type: 'CONTENT_RISK', content: 'risk', style: 'WARNING' },
+      { type: 'PARTIAL_FILE_READ', ratio: 40 },
+      { type: 'TOOL_IMAGE_SEARCH', status: 'FINISHED', image_indexes: [0], results: [{ title: 'i', source_page_url: 'https://i.test', snippet: '', site_name: null, published_at: null }] },
+      { type: 'TOOL_SEARCH', queries: ['q'], results: [], status: 'FINISHED', stage_id: 1, group_id: 2 },
+      { type: 'RESPONSE', content: 'done' },
+    ] as never);
+    const record = { ...rec('s1', [msg(1, null, 'USER'), answer]), pinned: true, extra_field: 1 };
+    const blob = await archive([
+      manifest,
+      ['user.json', { id: 'someone' }],
+      ['chat_sessions/s1.json', record],
+      ['chat_session_index.json', [{ ...indexOf('s1')[0], pinned: 'yes' }]],
+    ]);
+    expect(await replaceImport(blob)).toBe(1);
+    const stored = (await db.getStoredSession('s1'))!;
+    expect((stored.messages[1] as AssistantMessage).blocks.map((b) => ('id' in b ? b.id : b.type))).toEqual(['history-2-4', 'web_search_tool_result', 'text']);
+  });
+
   it('a conversation listed but found nowhere fails the export with its id', async () => {
     const state = { sessions: [{ id: 'lost', title: '', createdAt: 0, updatedAt: 0 }], sessionCache: new Map() };
     await expect(exportArchive(sessionsForExport(state))).rejects.toThrow('History session disappeared during export: lost');
