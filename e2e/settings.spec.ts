@@ -142,6 +142,7 @@ test('Escape and the backdrop while deleting leave both dialogs open', async ({ 
   await chat(page, 'keep me busy');
   await openFromSidebar(page);
   await dialog(page).getByRole('tab', { name: 'Data' }).click();
+  await expect(dialog(page).getByRole('button', { name: 'Download' })).toBeEnabled();
   await dialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
   await holdSessionStore(page);
   await confirmation(page).getByRole('button', { name: 'Delete all chats' }).click();
@@ -149,6 +150,8 @@ test('Escape and the backdrop while deleting leave both dialogs open', async ({ 
   await expect(deleting).toBeDisabled();
   await expect(confirmation(page).getByRole('button', { name: 'Cancel' })).toBeDisabled();
   await expect(dialog(page).getByRole('button', { name: 'Delete', exact: true })).toBeDisabled();
+  await expect(dialog(page).getByRole('button', { name: 'Upload' })).toBeDisabled();
+  await expect(dialog(page).getByRole('button', { name: 'Download' })).toBeDisabled();
 
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);

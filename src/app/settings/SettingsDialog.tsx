@@ -2,6 +2,7 @@
 import { useEffect, useId, useState, type ComponentType, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { checkApiKey } from '../../api/client';
+import { createHistoryImport } from '../../archive/history-import';
 import { enqueueHistoryJob } from '../../archive/history-jobs';
 import { replaceHistoryFromStaging } from '../../conversation/engine';
 import { useSessionStore } from '../../conversation/use-session-store';
@@ -49,11 +50,13 @@ export function SettingsDialog() {
   const [deleteAll] = useState(() =>
     createDeleteAllHistory({ enqueue: enqueueHistoryJob, replaceFromStaging: replaceHistoryFromStaging, notify: showNotice }),
   );
+  const [importer] = useState(() => createHistoryImport());
   useEffect(() => () => editor.dispose(), [editor]);
 
   const deleting = useStore(deleteAll.store, (s) => s.busy);
-  const importing = useSessionStore((s) => s.importingHistory);
-  const context: SettingsDialogContext = { editor, deleteAll, dataBusy: deleting || importing };
+  const ownImport = useStore(importer.store, (s) => s.busy);
+  const replacing = useSessionStore((s) => s.importingHistory);
+  const context: SettingsDialogContext = { editor, deleteAll, importer, dataBusy: deleting || ownImport || replacing };
 
   return (
     <SettingsContext.Provider value={context}>

@@ -1,7 +1,9 @@
 // The rows of each tab, top to bottom. A feature that brings its own row adds it here at its
-// place: general — launcher icon and app name first, app update last; data — history sync,
-// import and export between the API key form and delete-all.
+// place: general — launcher icon and app name first, app update last; data — history sync
+// between the API key form and import.
 import type { ComponentType } from 'react';
+import { ExportRow } from '../../archive/ExportRow';
+import { ImportRow } from '../../archive/ImportRow';
 import { ApiKeyForm } from '../../mobile/ApiKeyForm';
 import { BalanceCard } from '../../mobile/BalanceCard';
 import { DeleteAllRow } from './DeleteAllRow';
@@ -13,6 +15,10 @@ function ApiKeyRow() {
   return <ApiKeyForm editor={useSettingsContext().editor} />;
 }
 
+function ImportHistoryRow() {
+  return <ImportRow importer={useSettingsContext().importer} />;
+}
+
 export const GENERAL_ROWS: readonly ComponentType[] = [ThemeRow, LanguageRow, VoiceRow, LocationRow];
 
-export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, DeleteAllRow];
+export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, ImportHistoryRow, ExportRow, DeleteAllRow];

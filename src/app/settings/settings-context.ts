@@ -1,11 +1,13 @@
 // What the rows of one open settings dialog share.
 import { createContext, useContext } from 'react';
+import type { HistoryImport } from '../../archive/history-import';
 import type { ApiKeyEditor } from '../../mobile/api-key-editor';
 import type { DeleteAllHistory } from './delete-all';
 
 export interface SettingsDialogContext {
   readonly editor: ApiKeyEditor;
   readonly deleteAll: DeleteAllHistory;
+  readonly importer: HistoryImport;
   /** An import, a delete-all or another history replacement runs: whole-history controls are off. */
   readonly dataBusy: boolean;
 }
