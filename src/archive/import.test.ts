@@ -7,6 +7,7 @@ import { createSessionDatabase, setSessionDatabase, type SessionDatabase } from 
 import { BackupError } from './backup-error';
 import { exportArchive, sessionsForExport } from './export';
 import { checkArchiveFormat, importArchive, mergeImport, replaceImport, syncResultText } from './import';
+import type { FragmentRecord } from './layout';
 import { fileEntry, msg, rec, T0 } from './records.test-util';
 import { readArchiveEntries } from './zip-reader';
 import { writeZip } from './zip-writer';
@@ -137,7 +138,7 @@ describe('export and import round trip', () => {
       { type: 'TOOL_IMAGE_SEARCH', status: 'FINISHED', image_indexes: [0], results: [{ title: 'i', source_page_url: 'https://i.test', snippet: '', site_name: null, published_at: null }] },
       { type: 'TOOL_SEARCH', queries: ['q'], results: [], status: 'FINISHED', stage_id: 1, group_id: 2 },
       { type: 'RESPONSE', content: 'done' },
-    ] as never);
+    ] as unknown as FragmentRecord[]);
     const record = { ...rec('s1', [msg(1, null, 'USER'), answer]), pinned: true, extra_field: 1 };
     const blob = await archive([
       manifest,
