@@ -423,9 +423,14 @@ test('a change of layout keeps a reader where they were, and a follower at the b
   await page.mouse.wheel(0, -500);
   await page.waitForTimeout(300);
   const held = await scroller(page).evaluate((el) => el.scrollTop);
+  // The composer itself stays: the same field, still focused.
+  await field(page).fill('half typed');
+  await field(page).evaluate((el) => el.setAttribute('data-seen', '1'));
   await page.setViewportSize({ width: 600, height: 800 });
   await expect(page.locator('.message-list--mobile')).toHaveCount(1);
   expect(Math.abs((await scroller(page).evaluate((el) => el.scrollTop)) - held)).toBeLessThanOrEqual(1);
+  await expect(field(page)).toHaveAttribute('data-seen', '1');
+  await expect(field(page)).toBeFocused();
 
   await scroller(page).hover();
   await page.mouse.wheel(0, 100_000);

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useIsMobile } from '../../app/layout';
 import { sessionStore, selectMessageVersion } from '../../conversation/engine';
 import { selectedPath, versionGroups, type Session, type VersionGroup, type VersionGroups } from '../../conversation/model';
@@ -32,7 +33,10 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
   const mobile = useIsMobile();
   const scrollerRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
-  const footerRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // The footer lives in one element that moves between the layouts' places, so the composer
+  // in it (its focus, its voice state) survives a change of layout.
+  const [footerHost] = useState(() => document.createElement('div'));
   const follow = useRef<FollowState>({ following: true, lastScrollTop: 0 });
   const anchor = useRef<PendingAnchor | null>(null);
   // The switcher of the last version switch, held in place while the shown version's content
@@ -81,6 +85,17 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     if (!holdSwitcher()) scrollToBottomIfFollowing();
   }, [holdSwitcher, scrollToBottomIfFollowing]);
 
+  useLayoutEffect(() => {
+    const parent = mobile ? rootRef.current : scrollerRef.current;
+    if (!parent) return;
+    footerHost.className = mobile ? 'message-list__footer' : 'message-list__footer message-list__footer--pinned';
+    if (footerHost.parentElement === parent) return;
+    const focused = document.activeElement instanceof HTMLElement && footerHost.contains(document.activeElement) ? document.activeElement : null;
+    parent.appendChild(footerHost);
+    focused?.focus({ preventScroll: true });
+  }, [mobile, footerHost]);
+  useLayoutEffect(() => () => footerHost.remove(), [footerHost]);
+
   // Scroll events, observed passively.
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -112,9 +127,9 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     const observer = new ResizeObserver(() => keepInView());
     observer.observe(el);
     observer.observe(column);
-    if (footerRef.current) observer.observe(footerRef.current);
+    if (!mobile) observer.observe(footerHost);
     return () => observer.disconnect();
-  }, [mobile, keepInView]);
+  }, [mobile, keepInView, footerHost]);
 
   // The layout switches scrollers: follow, or restore the remembered offset.
   const firstLayout = useRef(true);
@@ -201,24 +216,13 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     </div>
   );
 
-  if (mobile) {
-    return (
-      <div className="message-list message-list--mobile">
-        <div ref={scrollerRef} className="message-list__scroller" data-testid="message-scroller">
-          {column}
-        </div>
-        <div className="message-list__footer">{footer}</div>
-      </div>
-    );
-  }
+  // Desktop: the footer ends the scroller, pinned to its bottom edge; phones: it follows the scroller.
   return (
-    <div className="message-list">
+    <div ref={rootRef} className={`message-list${mobile ? ' message-list--mobile' : ''}`}>
       <div ref={scrollerRef} className="message-list__scroller" data-testid="message-scroller">
         {column}
-        <div ref={footerRef} className="message-list__footer message-list__footer--pinned">
-          {footer}
-        </div>
       </div>
+      {createPortal(footer, footerHost)}
     </div>
   );
 }
