@@ -43,6 +43,30 @@ test.describe('voice harness', () => {
     expect(asr.body).toMatchObject({ files: [{ field: 'file', filename: 'recording.wav', type: 'audio/wav' }] });
   });
 
+  test('where a 16 kHz capture is refused, the device rate is converted to a 16 kHz WAV of the right length', async ({ page, context, apiKey }) => {
+    await context.grantPermissions(['microphone']);
+    await page.addInitScript(() => {
+      const Native = AudioContext;
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          if (options?.sampleRate === 16000) throw new DOMException('rate not supported', 'NotSupportedError');
+          super(options);
+        }
+      };
+    });
+    await open(page, apiKey);
+    await voiceButton(page).click();
+    await expect(page.getByTestId('voice-timer')).toHaveText('Recording 2s', { timeout: 5000 });
+    await voiceButton(page).click();
+    const draft = page.getByRole('textbox', { name: 'Draft' });
+    await expect(draft).toHaveValue(/^Heard \d+\.\d\d seconds of audio\.$/);
+    // The endpoint checked the header (16 kHz, mono, 16 bits); the length shows no samples
+    // were lost or doubled in the conversion.
+    const seconds = Number(/Heard ([\d.]+)/.exec(await draft.inputValue())?.[1]);
+    expect(seconds).toBeGreaterThan(1.5);
+    expect(seconds).toBeLessThan(3.5);
+  });
+
   test('a press while transcribing cancels: no notice, the draft stays as it was', async ({ page, context, apiKey }) => {
     await context.grantPermissions(['microphone']);
     let held = false;
