@@ -17,6 +17,17 @@ const uploads = vi.hoisted(() => ({
 }));
 vi.mock('./uploads', () => uploads);
 
+// The voice controls report their status and transcripts; a stub drives both.
+vi.mock('../voice/ComposerVoice', () => ({
+  ComposerVoice: ({ onStatusChange, onTranscript }: { onStatusChange: (s: string) => void; onTranscript: (t: string) => void }) => (
+    <>
+      <button type="button" onClick={() => onStatusChange('recording')}>record</button>
+      <button type="button" onClick={() => onStatusChange('idle')}>finish</button>
+      <button type="button" onClick={() => onTranscript('spoken')}>transcript</button>
+    </>
+  ),
+}));
+
 const engine = vi.hoisted(() => ({ store: null as unknown as import('zustand/vanilla').StoreApi<SessionStoreState> }));
 vi.mock('../conversation/engine', () => {
   engine.store = createStore<SessionStoreState>(() => initialSessionState());
@@ -122,6 +133,27 @@ describe('sending', () => {
     expect(runner.stopGeneration).toHaveBeenCalledExactlyOnceWith('s1');
     expect(player.cancel).toHaveBeenCalledTimes(1);
     expect(draftStore.getState().drafts.s1?.text).toBe('next question');
+  });
+});
+
+describe('voice input', () => {
+  it('while it records nothing is sent; its transcript lands at the caret', async () => {
+    seedDraft(NEW_CHAT_KEY, 'before after');
+    runner.sendMessage.mockReturnValue(true);
+    render(<Composer sessionId={null} />);
+    fireEvent.click(screen.getByRole('button', { name: 'record' }));
+    expect(sendButton().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(runner.sendMessage).not.toHaveBeenCalled();
+
+    field().setSelectionRange(7, 7);
+    fireEvent.click(screen.getByRole('button', { name: 'transcript' }));
+    fireEvent.click(screen.getByRole('button', { name: 'finish' }));
+    expect(draftStore.getState().drafts[NEW_CHAT_KEY]?.text).toBe('before spokenafter');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect([document.activeElement, field().selectionStart]).toEqual([field(), 13]);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(runner.sendMessage).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { AttachIcon, SendIcon, StopIcon } from '../app/icons';
 import { useIsMobile } from '../app/layout';
@@ -8,11 +8,12 @@ import { sessionStore } from '../conversation/engine';
 import { sendMessage, stopGeneration } from '../conversation/runner';
 import { useSessionStore } from '../conversation/use-session-store';
 import { useTranslator } from '../i18n/catalog';
+import { ComposerVoice } from '../voice/ComposerVoice';
 import { stopReadAloud } from '../voice/read-aloud-store';
+import type { VoiceStatus } from '../voice/voice-input';
 import { ComposerAttachment } from './ComposerAttachment';
 import { ComposerTextField } from './ComposerTextField';
 import { ComposerToggles } from './ComposerToggles';
-import { ComposerVoiceButton } from './ComposerVoiceButton';
 import { attachFiles, dropAttachment, insertIntoDraft, restartUpload } from './draft-actions';
 import { draftStore, EMPTY_DRAFT, NEW_CHAT_KEY, setDraftText, toSendable } from './draft-store';
 import { DragUploadOverlay, usePageFileDrop } from './DragUploadOverlay';
@@ -27,9 +28,6 @@ export interface ComposerProps {
   sessionId: string | null;
 }
 
-/** Until voice input exists, the voice state is always idle. */
-const VOICE_IDLE = true;
-
 export function Composer({ sessionId }: ComposerProps) {
   const t = useTranslator();
   const mobile = useIsMobile();
@@ -40,8 +38,10 @@ export function Composer({ sessionId }: ComposerProps) {
   const streaming = useSessionStore((s) => sessionId !== null && s.streaming.has(sessionId));
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
+  const [voiceStatus, setVoiceStatus] = useState<VoiceStatus>('idle');
+  const voiceIdle = voiceStatus === 'idle';
 
-  const canSend = !importing && !streaming && VOICE_IDLE && toSendable(draft, tasks) !== undefined;
+  const canSend = !importing && !streaming && voiceIdle && toSendable(draft, tasks) !== undefined;
 
   useEffect(() => {
     if (!mobile) fieldRef.current?.focus({ preventScroll: true });
@@ -70,7 +70,7 @@ export function Composer({ sessionId }: ComposerProps) {
   };
 
   /** For voice input: puts a transcript at the caret and keeps typing there. */
-  const insertTranscript = (text: string) => {
+  const insertTranscript = useCallback((text: string) => {
     const field = fieldRef.current;
     const caret = insertIntoDraft(draftKey, text, field ? { start: field.selectionStart, end: field.selectionEnd } : null);
     requestAnimationFrame(() => {
@@ -79,10 +79,10 @@ export function Composer({ sessionId }: ComposerProps) {
       f.focus({ preventScroll: true });
       f.setSelectionRange(caret, caret);
     });
-  };
+  }, [draftKey]);
 
   const submitDraft = () => {
-    if (sessionStore.getState().importingHistory || !VOICE_IDLE) return;
+    if (sessionStore.getState().importingHistory || !voiceIdle) return;
     if (toSendable(draftStore.getState().drafts[draftKey] ?? EMPTY_DRAFT, uploadTaskStore.getState().tasks) === undefined) return;
     if (!requireApiKey()) return;
     if (!sendMessage(sessionId)) return;
@@ -138,7 +138,7 @@ export function Composer({ sessionId }: ComposerProps) {
       <div className="composer__row" onClick={onBackgroundClick}>
         <ComposerToggles />
         <div className="composer__actions">
-          <ComposerVoiceButton importing={importing} onTranscript={insertTranscript} />
+          <ComposerVoice importing={importing} onTranscript={insertTranscript} requireApiKey={requireApiKey} onStatusChange={setVoiceStatus} />
           <IconButton
             icon={<AttachIcon />}
             size="m"
