@@ -272,33 +272,25 @@ test.describe('phone', () => {
   });
 });
 
-test('with 5,000 conversations, scrolling the list and opening one keep every task under 50 ms', async ({ page, apiKey }) => {
+// Timings live in bench/sidebar.bench.ts (long tasks, windowed against all rows); this checks
+// that the list stays windowed and usable at that size.
+test('with 5,000 conversations only the rows near view are drawn, and any one opens', async ({ page, apiKey }) => {
   const now = Date.now();
   const seeds = Array.from({ length: 5000 }, (_, i) => ({ id: `s${i}`, title: `Conversation ${i}`, updatedAt: now - i * 3_600_000 }));
   await openWith(page, apiKey, seeds);
   await expect(row(page, 'Conversation 0')).toBeVisible();
-  // Only what is near the visible band is drawn.
-  expect(await sidebar(page).locator('.session-item').count()).toBeLessThan(100);
+  const drawn = () => sidebar(page).locator('.session-item').count();
+  expect(await drawn()).toBeLessThan(100);
 
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
   const list = sidebar(page).locator('.session-list');
   await list.hover();
   for (let i = 0; i < 30; i += 1) await page.mouse.wheel(0, 1500);
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(row(page, 'Conversation 4999')).toBeVisible();
+  expect(await drawn()).toBeLessThan(100);
   await row(page, 'Conversation 4999').click();
   await expect(page.getByRole('heading', { name: 'Conversation 4999' })).toBeVisible();
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
   await row(page, 'Conversation 2500').click();
   await expect(page.getByRole('heading', { name: 'Conversation 2500' })).toBeVisible();
-  await page.waitForTimeout(200);
-
-  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  expect(longTasks.filter((d) => d >= 50)).toEqual([]);
 });
