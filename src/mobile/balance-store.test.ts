@@ -13,6 +13,11 @@ describe('parseBalance', () => {
     ['infos not an array', { balance_infos: 'x' }, { currency: 'CNY', totalBalanceText: '0.00', estimatedRounds: 0, isAvailable: false }],
     ['a total that is not a number', { balance_infos: [info('CNY', 'abc')] }, { currency: 'CNY', totalBalanceText: 'abc', estimatedRounds: 0, isAvailable: false }],
     ['rounds are rounded down', { balance_infos: [info('EUR', '0.999')] }, { currency: 'EUR', totalBalanceText: '0.999', estimatedRounds: 199, isAvailable: false }],
+    ['¥1.15 is 230 rounds, not one less', { balance_infos: [info('CNY', '1.15')] }, { currency: 'CNY', totalBalanceText: '1.15', estimatedRounds: 230, isAvailable: false }],
+    ['¥0.29 is 58 rounds', { balance_infos: [info('CNY', '0.29')] }, { currency: 'CNY', totalBalanceText: '0.29', estimatedRounds: 58, isAvailable: false }],
+    ['$0.57 is 798 rounds', { balance_infos: [info('USD', '0.57')] }, { currency: 'USD', totalBalanceText: '0.57', estimatedRounds: 798, isAvailable: false }],
+    ['a large balance keeps every digit', { balance_infos: [info('CNY', '123456789012.34')] }, { currency: 'CNY', totalBalanceText: '123456789012.34', estimatedRounds: 24691357802468, isAvailable: false }],
+    ['a negative total gives no rounds', { balance_infos: [info('CNY', '-3.00')] }, { currency: 'CNY', totalBalanceText: '-3.00', estimatedRounds: 0, isAvailable: false }],
   ])('%s', (_name, body, expected) => {
     expect(parseBalance(body)).toMatchObject(expected);
   });
@@ -30,6 +35,7 @@ describe('balanceErrorText', () => {
     ['other status', new ApiError('http', 'server says no', 500), 'server says no'],
     ['plain error', new Error('余额接口返回格式异常'), '余额接口返回格式异常'],
     ['not an error', 'boom', '查询余额失败，请稍后重试。'],
+    ['an error without words', new ApiError('http', '', 502), '查询余额失败，请稍后重试。'],
   ])('%s', (_name, failure, expected) => {
     expect(balanceErrorText(failure)).toBe(expected);
   });

@@ -27,6 +27,7 @@ const EMPTY: BalanceState = { balance: null, loading: false, error: null, lastUp
 export const balanceStore = createStore<BalanceState>(() => EMPTY);
 
 export const BALANCE_FORMAT_ERROR = '余额接口返回格式异常';
+const BALANCE_FAILED = '查询余额失败，请稍后重试。';
 
 interface BalanceInfo {
   currency: string;
@@ -49,6 +50,15 @@ function isBalanceInfo(value: unknown): value is BalanceInfo {
   );
 }
 
+/** Whole rounds the balance pays for, rounded down. */
+function roundsFor(totalBalance: number, currency: string): number {
+  if (totalBalance <= 0) return 0;
+  const exact = totalBalance * (currency === 'USD' ? 1400 : 200);
+  // Binary fractions put products like 1.15 × 200 just below the whole number they stand for.
+  const nearest = Math.round(exact);
+  return Math.abs(exact - nearest) <= 8 * Number.EPSILON * Math.max(1, exact) ? nearest : Math.floor(exact);
+}
+
 /** Reads the balance endpoint's JSON body. */
 export function parseBalance(body: unknown): BalanceSummary {
   if (!isRecord(body)) throw new Error(BALANCE_FORMAT_ERROR);
@@ -65,7 +75,7 @@ export function parseBalance(body: unknown): BalanceSummary {
     totalBalanceText: info.total_balance,
     grantedBalanceText: info.granted_balance,
     toppedUpBalanceText: info.topped_up_balance,
-    estimatedRounds: totalBalance > 0 ? Math.floor(totalBalance * (currency === 'USD' ? 1400 : 200)) : 0,
+    estimatedRounds: roundsFor(totalBalance, currency),
   };
 }
 
@@ -81,8 +91,9 @@ export function balanceErrorText(failure: unknown): string {
   if (failure instanceof ApiError && failure.status === 401) return 'API Key 无效、已过期或复制不完整，请回到官方密钥页重新复制。';
   if (failure instanceof ApiError && failure.status === 402) return '账户余额不足，请先前往 Voryn 开放平台充值。';
   if (failure instanceof ApiError && failure.kind === 'network') return '网络连接失败，请确认手机联网正常后再试。';
-  if (failure instanceof Error) return failure.message;
-  return '查询余额失败，请稍后重试。';
+  // An error without words (an empty answer body) would leave the card with a blank error line.
+  if (failure instanceof Error && failure.message.trim() !== '') return failure.message;
+  return BALANCE_FAILED;
 }
 
 export async function fetchBalance(key: string): Promise<BalanceSummary> {
