@@ -1,126 +1,235 @@
-// Streaming an answer into formatted text: incremental parsing (finished blocks kept,
-// only the open tail parsed again) against a baseline that parses the whole answer on
-// every delta. Both end in the same drawn blocks; the figures compare their cost.
+// Streaming an answer into formatted text, in two sections.
+// 1. Node: incremental parsing (finished blocks kept, only the open tail parsed again)
+//    against parsing the whole answer on every delta; both end in the same blocks.
+// 2. Headless Chromium: the real runner, store and message list stream a ~20,000-token
+//    answer from the API stand-in at about 100 deltas per second, once as the app does
+//    it and once with every MarkdownView re-parsing and redrawing its whole text on every
+//    change (same parser). Main-thread busy time per second comes from the CDP
+//    Performance metric TaskDuration, long tasks from a PerformanceObserver.
+// Run: npm run bench -- stream-render (STREAM_RENDER_RUNS=n sets the runs per way, 3 by default)
 import { deepStrictEqual } from 'node:assert';
 import { performance } from 'node:perf_hooks';
 import { createIncrementalParser } from '../src/render/markdown/incremental-parse.ts';
 import { parseMarkdown } from '../src/render/markdown/parse.ts';
 import { rewriteTree } from '../src/render/markdown/rewrite.ts';
 import type { Source } from '../src/render/markdown/source.ts';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startLocalApi } from '../local-api/server.ts';
+import { startStaticServer } from '../local-api/static-server.ts';
+import { answerEvents, section } from './stream-render-answer.ts';
+import type { RenderBench } from '../e2e/harness/render-bench.tsx';
 
-const sources: Source[] = [1, 2, 3].map((index) => ({
-  url: `https://site${index}.example/a`,
-  title: `Page ${index}`,
-  siteName: `site${index}.example`,
-  publishedAt: null,
-  snippet: null,
-  siteIcon: null,
-  index,
-}));
+function nodeSection(): void {
+  const sources: Source[] = [1, 2, 3].map((index) => ({
+    url: `https://site${index}.example/a`,
+    title: `Page ${index}`,
+    siteName: `site${index}.example`,
+    publishedAt: null,
+    snippet: null,
+    siteIcon: null,
+    index,
+  }));
 
-function section(i: number): string {
-  return [
-    `## Part ${i}: results`,
-    '',
-    `The measured value grows like \\( O(n \\log n) \\) for input size n, as reported[citation:${(i % 3) + 1}]. ` +
-      'A longer explanation follows with **strong** and *emphasised* words, `inline code`, and a link to ' +
-      '[the documentation](https://docs.example/page) so that the paragraph wraps over several lines.',
-    '',
-    '- first point with some detail',
-    '- second point, mentioning \\(x^2 + y^2 = z^2\\)',
-    '- third point',
-    '',
-    '```python',
-    `def step_${i}(values):`,
-    '    total = 0',
-    '    for v in values:',
-    '        total += v * v',
-    '    return total',
-    '```',
-    '',
-    '| name | value | note |',
-    '|------|-------|------|',
-    `| alpha | ${i} | fine |`,
-    `| beta | ${i * 2} | also fine |`,
-    '',
-    '\\[',
-    `\\sum_{k=1}^{${i}} k = \\frac{${i}(${i}+1)}{2}`,
-    '\\]',
-    '',
-  ].join('\n');
-}
+  // Citation markers typed into the text, as the message view writes them.
+  const answer = Array.from({ length: 24 }, (_, i) => section(i + 1).replace('as reported.', `as reported[citation:${((i + 1) % 3) + 1}].`)).join('\n');
+  const DELTA = 24;
+  const deltas: string[] = [];
+  for (let at = DELTA; at < answer.length + DELTA; at += DELTA) deltas.push(answer.slice(0, Math.min(at, answer.length)));
 
-const answer = Array.from({ length: 24 }, (_, i) => section(i + 1)).join('\n');
-const DELTA = 24;
-const deltas: string[] = [];
-for (let at = DELTA; at < answer.length + DELTA; at += DELTA) deltas.push(answer.slice(0, Math.min(at, answer.length)));
-
-interface Run {
-  total: number;
-  longest: number;
-  parses: number;
-  parsedChars: number;
-}
-
-function measure(update: (text: string) => void, counts: () => { parses: number; parsedChars: number }, texts = deltas): Run {
-  let total = 0;
-  let longest = 0;
-  for (const text of texts) {
-    const start = performance.now();
-    update(text);
-    const spent = performance.now() - start;
-    total += spent;
-    longest = Math.max(longest, spent);
+  interface Run {
+    total: number;
+    longest: number;
+    parses: number;
+    parsedChars: number;
   }
-  return { total, longest, ...counts() };
-}
 
-function incremental(texts = deltas): Run {
-  let parses = 0;
-  let parsedChars = 0;
-  const parser = createIncrementalParser((text) => {
-    parses++;
-    parsedChars += text.length;
-    return parseMarkdown(text);
-  });
-  return measure(
-    (text) => rewriteTree(parser.parse(text), text, { sources, disableLink: false }),
-    () => ({ parses, parsedChars }),
-    texts,
-  );
-}
+  function measure(update: (text: string) => void, counts: () => { parses: number; parsedChars: number }, texts = deltas): Run {
+    let total = 0;
+    let longest = 0;
+    for (const text of texts) {
+      const start = performance.now();
+      update(text);
+      const spent = performance.now() - start;
+      total += spent;
+      longest = Math.max(longest, spent);
+    }
+    return { total, longest, ...counts() };
+  }
 
-function baseline(texts = deltas): Run {
-  let parses = 0;
-  let parsedChars = 0;
-  return measure(
-    (text) => {
+  function incremental(texts = deltas): Run {
+    let parses = 0;
+    let parsedChars = 0;
+    const parser = createIncrementalParser((text) => {
       parses++;
       parsedChars += text.length;
-      rewriteTree(parseMarkdown(text), text, { sources, disableLink: false });
-    },
-    () => ({ parses, parsedChars }),
-    texts,
-  );
+      return parseMarkdown(text);
+    });
+    return measure(
+      (text) => rewriteTree(parser.parse(text), text, { sources, disableLink: false }),
+      () => ({ parses, parsedChars }),
+      texts,
+    );
+  }
+
+  function baseline(texts = deltas): Run {
+    let parses = 0;
+    let parsedChars = 0;
+    return measure(
+      (text) => {
+        parses++;
+        parsedChars += text.length;
+        rewriteTree(parseMarkdown(text), text, { sources, disableLink: false });
+      },
+      () => ({ parses, parsedChars }),
+      texts,
+    );
+  }
+
+  // The two ways must draw the same blocks.
+  const whole = parseMarkdown(answer);
+  const parser = createIncrementalParser();
+  for (const text of deltas) parser.parse(text);
+  deepStrictEqual(parser.parse(answer), whole);
+
+  // Warm up both paths so that neither pays for compilation alone.
+  incremental(deltas.slice(0, 80));
+  baseline(deltas.slice(0, 80));
+  const inc = incremental();
+  const base = baseline();
+
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  console.log(`answer: ${answer.length} characters in ${deltas.length} deltas of ${DELTA}`);
+  console.log('                     incremental      whole re-parse');
+  console.log(`main-thread time     ${ms(inc.total).padEnd(16)} ${ms(base.total)}`);
+  console.log(`longest update       ${ms(inc.longest).padEnd(16)} ${ms(base.longest)}`);
+  console.log(`parser calls         ${String(inc.parses).padEnd(16)} ${base.parses}`);
+  console.log(`characters parsed    ${String(inc.parsedChars).padEnd(16)} ${base.parsedChars}`);
+  console.log(`ratio (whole / incremental time): ${(base.total / inc.total).toFixed(1)}x`);
 }
 
-// The two ways must draw the same blocks.
-const whole = parseMarkdown(answer);
-const parser = createIncrementalParser();
-for (const text of deltas) parser.parse(text);
-deepStrictEqual(parser.parse(answer), whole);
+interface BrowserFigures {
+  seconds: number;
+  /** Main-thread busy ms in each whole second of streaming. */
+  busyPerSecond: number[];
+  parses: number;
+  parsedChars: number;
+  longTasksAfterPaint: number;
+  longestTaskAfterPaint: number;
+  drawnChars: number;
+  worstTasks: { at: number; ms: number }[];
+  streamEndedAt: number;
+}
 
-// Warm up both paths so that neither pays for compilation alone.
-incremental(deltas.slice(0, 80));
-baseline(deltas.slice(0, 80));
-const inc = incremental();
-const base = baseline();
+const SECTIONS = 110;
+const DELTA_CHARS = 40;
+const DELTA_DELAY_MS = 10;
 
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-console.log(`answer: ${answer.length} characters in ${deltas.length} deltas of ${DELTA}`);
-console.log('                     incremental      whole re-parse');
-console.log(`main-thread time     ${ms(inc.total).padEnd(16)} ${ms(base.total)}`);
-console.log(`longest update       ${ms(inc.longest).padEnd(16)} ${ms(base.longest)}`);
-console.log(`parser calls         ${String(inc.parses).padEnd(16)} ${base.parses}`);
-console.log(`characters parsed    ${String(inc.parsedChars).padEnd(16)} ${base.parsedChars}`);
-console.log(`ratio (whole / incremental time): ${(base.total / inc.total).toFixed(1)}x`);
+async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean): Promise<BrowserFigures> {
+  await page.goto(`${appUrl}/e2e/harness/render-bench.html${baseline ? '?mode=baseline' : ''}`);
+  await page.waitForFunction(() => 'renderBench' in window);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const started = Date.now();
+  await page.evaluate((k) => (window as unknown as { renderBench: RenderBench }).renderBench.start(k), key);
+  const busyPerSecond: number[] = [];
+  let last = await taskSeconds();
+  let lastAt = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const streaming = await page.evaluate(() => (window as unknown as { renderBench: RenderBench }).renderBench.streaming());
+    const now = await taskSeconds();
+    const at = Date.now();
+    if (!streaming) break;
+    busyPerSecond.push(((now - last) * 1000 * 1000) / (at - lastAt));
+    last = now;
+    lastAt = at;
+  }
+  const figures = await page.evaluate(() => (window as unknown as { renderBench: RenderBench }).renderBench.finished());
+  await cdp.detach();
+  return { seconds: (Date.now() - started) / 1000, busyPerSecond, ...figures };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+const quarter = (values: number[], which: 'first' | 'last') => {
+  const n = Math.max(1, Math.floor(values.length / 4));
+  return mean(which === 'first' ? values.slice(0, n) : values.slice(-n));
+};
+
+async function browserSection(runs: number): Promise<void> {
+  const { frames, chars, deltas } = answerEvents(SECTIONS, DELTA_CHARS);
+  const api = await startLocalApi({ port: 0, acceptPrefix: 'sk-bench-' });
+  const outDir = join(process.cwd(), 'test-output', `bench-stream-render-${process.pid}`);
+  process.env.VITE_API_ORIGIN = api.url;
+  process.env.VORYN_E2E_HARNESS = '1';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await startStaticServer({ dir: outDir, port: 0 });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const results: Record<'incremental' | 'baseline', BrowserFigures[]> = { incremental: [], baseline: [] };
+  try {
+    // The two ways take turns, so load changes favour neither.
+    for (let run = 0; run < runs; run++) {
+      for (const mode of ['incremental', 'baseline'] as const) {
+        const key = `sk-bench-${mode}-${run}-${process.pid}`;
+        api.control.config({ key, deltaDelayMs: DELTA_DELAY_MS });
+        api.control.script(key, { events: frames });
+        const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+        const page = await context.newPage();
+        results[mode].push(await streamOnce(page, server.url, key, mode === 'baseline'));
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await api.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+
+  const summary = (list: BrowserFigures[]) => ({
+    seconds: median(list.map((f) => f.seconds)),
+    busy: median(list.map((f) => mean(f.busyPerSecond))),
+    first: median(list.map((f) => quarter(f.busyPerSecond, 'first'))),
+    lastQ: median(list.map((f) => quarter(f.busyPerSecond, 'last'))),
+    longest: median(list.map((f) => f.longestTaskAfterPaint)),
+    longTasks: median(list.map((f) => f.longTasksAfterPaint)),
+    parses: median(list.map((f) => f.parses)),
+    parsedChars: median(list.map((f) => f.parsedChars)),
+    drawn: list.map((f) => f.drawnChars),
+  });
+  const inc = summary(results.incremental);
+  const base = summary(results.baseline);
+  const f1 = (n: number) => n.toFixed(1);
+  console.log('');
+  console.log(`Chromium, headless: ${chars} characters (~${Math.round(chars / 4)} tokens) in ${deltas} deltas, ${DELTA_DELAY_MS} ms apart; medians of ${runs} runs each`);
+  console.log('                                  incremental      whole re-parse');
+  console.log(`stream time                       ${(f1(inc.seconds) + ' s').padEnd(16)} ${f1(base.seconds)} s`);
+  console.log(`main-thread busy, ms per second   ${f1(inc.busy).padEnd(16)} ${f1(base.busy)}`);
+  console.log(`  first quarter of the stream     ${f1(inc.first).padEnd(16)} ${f1(base.first)}`);
+  console.log(`  last quarter of the stream      ${f1(inc.lastQ).padEnd(16)} ${f1(base.lastQ)}`);
+  console.log(`longest task after first paint    ${(f1(inc.longest) + ' ms').padEnd(16)} ${f1(base.longest)} ms   (0: none over 50 ms)`);
+  console.log(`long tasks after first paint      ${String(inc.longTasks).padEnd(16)} ${base.longTasks}`);
+  console.log(`parser calls                      ${String(inc.parses).padEnd(16)} ${base.parses}`);
+  console.log(`characters parsed                 ${String(inc.parsedChars).padEnd(16)} ${base.parsedChars}`);
+  console.log(`drawn answer characters           ${inc.drawn.join('/').padEnd(16)} ${base.drawn.join('/')}`);
+  const last = results.incremental[results.incremental.length - 1];
+  console.log(`longest tasks of the last incremental run (ms after first paint: duration; stream ended at ${last.streamEndedAt}): ${last.worstTasks.map((t) => `${t.at}: ${t.ms} ms`).join(', ') || 'none'}`);
+  console.log(`ratio (incremental / whole re-parse main-thread time): ${(inc.busy / base.busy).toFixed(3)}`);
+  console.log(`growth (last / first quarter, incremental): ${(inc.lastQ / inc.first).toFixed(2)}x`);
+}
+
+console.log('Node: parsing only');
+nodeSection();
+await browserSection(Number(process.env.STREAM_RENDER_RUNS ?? 3));

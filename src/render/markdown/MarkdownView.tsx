@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useMemo } from 'react';
 import { Blocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
-import { createIncrementalParser } from './incremental-parse.ts';
 import { useMarkdownUpdated } from './markdown-updated.ts';
+import { useParseStrategy } from './parse-strategy.ts';
 import { rewriteTree } from './rewrite.ts';
 import type { Source } from './source.ts';
 import './markdown.css';
@@ -28,9 +28,10 @@ export const MarkdownView = memo(function MarkdownView({
   disableLink = false,
   sources,
 }: MarkdownViewProps) {
-  const text = useContentThrottle(content, loading);
+  const strategy = useParseStrategy();
+  const text = useContentThrottle(content, loading && strategy.throttle);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new message starts a new parser
-  const parser = useMemo(() => createIncrementalParser(), [cacheKey]);
+  const parser = useMemo(() => strategy.createParser(), [cacheKey, strategy]);
   const tree = useMemo(() => parser.parse(text), [parser, text]);
   const blocks = useMemo(() => rewriteTree(tree, text, { sources, disableLink }), [tree, text, sources, disableLink]);
   const markdownUpdated = useMarkdownUpdated();
@@ -38,9 +39,12 @@ export const MarkdownView = memo(function MarkdownView({
     markdownUpdated();
   }, [blocks, markdownUpdated]);
 
+  // The same element while the blocks stay the same: a redraw of the message above that
+  // changed nothing here does not walk the blocks again.
+  const drawn = useMemo(() => <Blocks nodes={blocks} loading={loading} />, [blocks, loading]);
   return (
     <div key={cacheKey} className={className ? `markdown ${className}` : 'markdown'}>
-      <Blocks nodes={blocks} loading={loading} />
+      {drawn}
     </div>
   );
 });

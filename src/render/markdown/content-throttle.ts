@@ -1,39 +1,86 @@
 // While a text streams, new text is applied no sooner than twice the time the last
-// applied text took to draw (at most 2 s), so slow redraws widen the interval.
-import { useEffect, useRef, useState } from 'react';
+// applied text took to draw (at most 2 s), so slow redraws widen the interval. The draw
+// counts until the browser has painted it: layout and paint of a long answer cost far
+// more than the React render, and a throttle that saw only the render would let every
+// frame redraw.
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const MAX_THROTTLE_MS = 2000;
 
+/** Calls `fn` once the next frame has been painted (at once-ish while the page is hidden); returns a cancel. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export function useContentThrottle(content: string, loading: boolean): string {
   const [applied, setApplied] = useState(content);
+  const appliedRef = useRef(content);
   const appliedAt = useRef(Date.now());
   const earliest = useRef(appliedAt.current);
+  /** An applied text is being drawn: the next moment is not known yet. */
+  const drawing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(content);
   latest.current = content;
+  const loadingRef = useRef(loading);
+  loadingRef.current = loading;
 
-  useEffect(() => {
+  const apply = useCallback((text: string) => {
+    appliedRef.current = text;
+    setApplied(text);
+  }, []);
+
+  const schedule = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = undefined;
-    if (!loading) {
-      setApplied(content);
-      return;
-    }
-    const apply = () => {
+    // The end of the draw schedules what comes next.
+    if (drawing.current || latest.current === appliedRef.current) return;
+    const applyLatest = () => {
       timer.current = undefined;
       appliedAt.current = Date.now();
-      setApplied(latest.current);
+      drawing.current = true;
+      apply(latest.current);
     };
     const wait = earliest.current - Date.now();
-    if (wait <= 0) apply();
-    else timer.current = setTimeout(apply, wait);
-  }, [content, loading]);
+    if (wait <= 0) applyLatest();
+    else timer.current = setTimeout(applyLatest, wait);
+  }, [apply]);
 
-  // Runs once the applied text has been drawn.
   useEffect(() => {
-    const now = Date.now();
-    earliest.current = now + Math.min(MAX_THROTTLE_MS, 2 * (now - appliedAt.current));
-  }, [applied]);
+    if (!loading) {
+      clearTimeout(timer.current);
+      timer.current = undefined;
+      apply(content);
+      return;
+    }
+    schedule();
+  }, [content, loading, apply, schedule]);
+
+  // Once the applied text has been painted.
+  useEffect(() => {
+    if (!drawing.current) return;
+    const cancel = afterNextPaint(() => {
+      drawing.current = false;
+      const now = Date.now();
+      earliest.current = now + Math.min(MAX_THROTTLE_MS, 2 * (now - appliedAt.current));
+      if (loadingRef.current) schedule();
+    });
+    return () => {
+      cancel();
+      drawing.current = false;
+    };
+  }, [applied, schedule]);
 
   useEffect(() => () => clearTimeout(timer.current), []);
 

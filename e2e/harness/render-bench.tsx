@@ -1,0 +1,90 @@
+// Test-only page for bench/stream-render.bench.ts: the real engine, runner, store and
+// message list stream an answer from the API stand-in. `?mode=baseline` makes every
+// MarkdownView parse and draw its whole text on every change (same parser, no throttle).
+import type { Root } from 'mdast';
+import { createRoot } from 'react-dom/client';
+import { useStore } from 'zustand';
+import '../../src/app/theme/palette.css';
+import { NEW_CHAT_KEY, setDraftText } from '../../src/composer/draft-store';
+import { initSessions, sessionStore, waitForStreams } from '../../src/conversation/engine';
+import { sendMessage } from '../../src/conversation/runner';
+import { preloadMathRenderer } from '../../src/render/code/math-renderer';
+import { MessageList } from '../../src/render/list/MessageList';
+import { createIncrementalParser } from '../../src/render/markdown/incremental-parse';
+import { parseMarkdown } from '../../src/render/markdown/parse';
+import { createWholeParser, ParseStrategyContext, type ParseStrategy } from '../../src/render/markdown/parse-strategy';
+import { loadPreferences, setApiKey } from '../../src/storage/preferences';
+
+const baseline = new URLSearchParams(location.search).get('mode') === 'baseline';
+let parses = 0;
+let parsedChars = 0;
+const counted = (text: string): Root => {
+  parses++;
+  parsedChars += text.length;
+  return parseMarkdown(text);
+};
+const strategy: ParseStrategy = baseline
+  ? { createParser: () => createWholeParser(counted), throttle: false }
+  : { createParser: () => createIncrementalParser(counted), throttle: true };
+
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+function Conversation() {
+  const session = useStore(sessionStore, (s) => (s.activeId ? s.sessionCache.get(s.activeId) : undefined));
+  const streaming = useStore(sessionStore, (s) => (s.activeId ? s.streaming.has(s.activeId) : false));
+  if (!session) return null;
+  return <MessageList session={session} streaming={streaming} footer={null} />;
+}
+
+preloadMathRenderer();
+createRoot(document.getElementById('root')!).render(
+  <ParseStrategyContext.Provider value={strategy}>
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <Conversation />
+    </div>
+  </ParseStrategyContext.Provider>,
+);
+
+let firstPaint = 0;
+function watchFirstPaint(): void {
+  const check = () => {
+    if (document.querySelector('.assistant-message .markdown')?.textContent) firstPaint = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const bench = {
+  async start(apiKey: string): Promise<void> {
+    await loadPreferences();
+    await setApiKey(apiKey);
+    await initSessions();
+    watchFirstPaint();
+    setDraftText(NEW_CHAT_KEY, 'stream a long answer');
+    if (!sendMessage(NEW_CHAT_KEY)) throw new Error('the message was not sent');
+  },
+  streaming: () => sessionStore.getState().streaming.size > 0,
+  async finished() {
+    await waitForStreams();
+    const endedAt = performance.now();
+    // Let the last text draw.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    const after = longTasks.filter((t) => firstPaint > 0 && t.start >= firstPaint);
+    return {
+      parses,
+      parsedChars,
+      longTasksAfterPaint: after.length,
+      longestTaskAfterPaint: after.reduce((m, t) => Math.max(m, t.duration), 0),
+      /** The longest ones: when (ms after the first paint) and how long. */
+      worstTasks: [...after].sort((a, b) => b.duration - a.duration).slice(0, 3).map((t) => ({ at: Math.round(t.start - firstPaint), ms: Math.round(t.duration) })),
+      streamEndedAt: Math.round(endedAt - firstPaint),
+      drawnChars: document.querySelector('.assistant-message > .markdown')?.textContent?.length ?? 0,
+    };
+  },
+};
+
+export type RenderBench = typeof bench;
+Object.assign(window, { renderBench: bench });
