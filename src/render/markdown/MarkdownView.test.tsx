@@ -119,6 +119,35 @@ describe('streaming throttle', () => {
     }
   });
 
+  it('counts a redraw until it has been painted: no new text before the paint, then twice the time it took', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      const view = (content: string) => <MarkdownView content={content} loading cacheKey="m" />;
+      const { container, rerender } = render(view('a'));
+      act(() => rerender(view('a b')));
+      expect(container.textContent).toBe('a b');
+      // Layout and paint of "a b" take 40 ms; text arriving meanwhile waits for them.
+      act(() => vi.advanceTimersByTime(40));
+      act(() => rerender(view('a b c')));
+      expect(container.textContent).toBe('a b');
+      act(() => {
+        for (const frame of frames.splice(0)) frame(performance.now());
+      });
+      act(() => vi.advanceTimersByTime(0));
+      // Earliest next update: 2 × 40 ms after the paint.
+      act(() => vi.advanceTimersByTime(79));
+      expect(container.textContent).toBe('a b');
+      act(() => vi.advanceTimersByTime(2));
+      expect(container.textContent).toBe('a b c');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the full text at once when streaming ends', () => {
     vi.useFakeTimers();
     try {
