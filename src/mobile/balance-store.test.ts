@@ -91,6 +91,15 @@ describe('refreshBalance', () => {
     expect(balanceStore.getState()).toEqual({ balance: null, loading: false, error: null, lastUpdated: null, fetchedForKey: null });
   });
 
+  it('a second ask for the key being fetched joins the request; another key asks anew', async () => {
+    respond = () => Promise.resolve(Response.json({ balance_infos: [info('CNY', '3.00')] }));
+    const [first, second] = await Promise.all([refreshBalance('sk-a'), refreshBalance(' sk-a ')]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(second).toBe(first);
+    await Promise.all([refreshBalance('sk-a'), refreshBalance('sk-b')]);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
   it('a late answer for a replaced key is dropped', async () => {
     let release!: (r: Response) => void;
     respond = () => new Promise((resolve) => (release = resolve));

@@ -114,15 +114,11 @@ export async function fetchBalance(key: string): Promise<BalanceSummary> {
 
 // Key of the newest request: a late answer for a key that has since been replaced is dropped.
 let latestKey: string | null = null;
+// The request still running, so that a second ask for the same key (the frame's reconcile
+// and the card's first showing after a key change) joins it instead of asking twice.
+let running: { key: string; result: Promise<BalanceSummary | null> } | null = null;
 
-/** Refreshes the balance for the given key, else the stored one. Resolves to the summary, or null. */
-export async function refreshBalance(key?: string): Promise<BalanceSummary | null> {
-  const k = (key ?? preferencesStore.getState().apiKey ?? '').trim();
-  latestKey = k;
-  if (k === '') {
-    balanceStore.setState(EMPTY);
-    return null;
-  }
+async function requestBalance(k: string): Promise<BalanceSummary | null> {
   balanceStore.setState({ loading: true, error: null });
   try {
     const balance = await fetchBalance(k);
@@ -134,6 +130,22 @@ export async function refreshBalance(key?: string): Promise<BalanceSummary | nul
     balanceStore.setState({ loading: false, error: balanceErrorText(failure), fetchedForKey: k });
     return null;
   }
+}
+
+/** Refreshes the balance for the given key, else the stored one. Resolves to the summary, or null. */
+export function refreshBalance(key?: string): Promise<BalanceSummary | null> {
+  const k = (key ?? preferencesStore.getState().apiKey ?? '').trim();
+  latestKey = k;
+  if (k === '') {
+    balanceStore.setState(EMPTY);
+    return Promise.resolve(null);
+  }
+  if (running?.key === k) return running.result;
+  const result = requestBalance(k).finally(() => {
+    if (running?.result === result) running = null;
+  });
+  running = { key: k, result };
+  return result;
 }
 
 /** Stores a balance that arrived together with a key bind, so no second request follows. */
