@@ -17,6 +17,19 @@ describe('SourceCard', () => {
     expect(formatPublishedAt(given)).toBe(shown);
   });
 
+  it.each(['America/Los_Angeles', 'Asia/Shanghai', 'UTC'])('writes a bare date as that same day in %s', (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(formatPublishedAt('2025-01-06')).toBe('2025/01/06');
+      // A moment with its offset is shown on the reader's local day.
+      expect(formatPublishedAt('2025-01-06T03:00:00Z')).toBe(zone === 'America/Los_Angeles' ? '2025/01/05' : '2025/01/06');
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it.each([
     ['site and date with a dot between', { publishedAt: '2024-03-05T12:00:00' }, 'a.example·2024/03/05Title'],
     ['no date', {}, 'a.exampleTitle'],

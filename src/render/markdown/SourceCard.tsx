@@ -5,9 +5,14 @@ import './markdown.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 /** The publication date as local YYYY/MM/DD, or the text as given when it is not a date. */
 export function formatPublishedAt(publishedAt: string): string {
-  const date = new Date(publishedAt);
+  // A bare date names that day wherever the reader is (the Date parser would take it as UTC
+  // midnight, the day before west of Greenwich).
+  const day = dateOnly.exec(publishedAt);
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(publishedAt);
   if (Number.isNaN(date.getTime())) return publishedAt;
   return `${String(date.getFullYear()).padStart(4, '0')}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
 }
