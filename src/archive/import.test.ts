@@ -5,7 +5,7 @@ import { openSession, sessionStore } from '../conversation/engine';
 import type { AssistantMessage, Session, UserMessage } from '../conversation/model';
 import { createSessionDatabase, setSessionDatabase, type SessionDatabase } from '../storage/session-db';
 import { BackupError } from './backup-error';
-import { exportArchive, sessionsForExport } from './export';
+import { exportArchive, exportFileName, sessionsForExport } from './export';
 import { checkArchiveFormat, importArchive, mergeImport, replaceImport, syncResultText } from './import';
 import type { FragmentRecord } from './layout';
 import { fileEntry, msg, rec, T0 } from './records.test-util';
@@ -149,6 +149,13 @@ describe('export and import round trip', () => {
     expect(await replaceImport(blob)).toBe(1);
     const stored = (await db.getStoredSession('s1'))!;
     expect((stored.messages[1] as AssistantMessage).blocks.map((b) => ('id' in b ? b.id : b.type))).toEqual(['history-2-4', 'web_search_tool_result', 'text']);
+  });
+
+  it.each([
+    [new Date(2024, 0, 5, 23, 59), 'voryn_data-2024-01-05.zip'],
+    [new Date(2025, 11, 31, 0, 1), 'voryn_data-2025-12-31.zip'],
+  ])('the file offered on %s is named by the local date', (now, name) => {
+    expect(exportFileName(now)).toBe(name);
   });
 
   it('a conversation listed but found nowhere fails the export with its id', async () => {

@@ -163,8 +163,6 @@ export type FragmentRecord =
   // Read and checked, with nothing in a Session to become.
   | { type: 'TOOL_IMAGE_SEARCH' | 'TIP' | 'CONTENT_RISK' | 'PARTIAL_FILE_READ' };
 
-export type FragmentType = FragmentRecord['type'];
-
 export type RecordRole = 'USER' | 'ASSISTANT';
 export type RecordStatus =
   | 'WIP'

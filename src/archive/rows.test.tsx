@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeSettings, openSettings } from '../app/settings-store';
+import { sessionStore } from '../conversation/engine';
 import { translate } from '../i18n/catalog';
 import { BackupError } from './backup-error';
 import { ExportRow } from './ExportRow';
+import { createHistoryExport, dismissOnSettingsClose } from './history-export';
 import { createHistoryImport, type HistoryImportDeps } from './history-import';
 import { ImportRow } from './ImportRow';
 import type { MergeResult } from './import';
@@ -72,29 +75,81 @@ describe('ImportRow', () => {
     expect(importer.store.getState().busy).toBe(false);
   });
 
-  it('the button is off while the data tab is busy', () => {
-    render(<ImportRow disabled importer={flow().importer} />);
+  it.each([
+    ['the data tab is busy', true, false],
+    ['its own import runs', false, true],
+  ])('the button is off while %s', (_label, disabled, running) => {
+    const { importer } = flow({ merge: () => new Promise<MergeResult>(() => undefined) });
+    if (running) {
+      importer.select(new File(['x'], 'a.zip'));
+      void importer.confirm('merge');
+    }
+    render(<ImportRow disabled={disabled} importer={importer} />);
     expect((screen.getByRole('button', { name: translate('upload') }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('the mode chooser focuses the recommended merge', () => {
+    const { container } = render(<ImportRow disabled={false} importer={flow().importer} />);
+    pick(container);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '智能合并（推荐）' }));
   });
 });
 
 describe('ExportRow', () => {
+  const exportButton = () => screen.getByRole('button', { name: translate('exportAllDownload') }) as HTMLButtonElement;
+  const someHistory = () => sessionStore.setState({ sessions: [{ id: 'c', title: '', createdAt: 0, updatedAt: 0 }] });
+
   it.each([
     [new BackupError('backupInvalidBranches'), translate('historyExportFailed', { message: translate('backupInvalidBranches') })],
     [new Error('History session disappeared during export: c9'), translate('historyExportFailed', { message: 'History session disappeared during export: c9' })],
   ])('a failed export shows %s', async (failure, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { sessionStore } = await import('../conversation/engine');
-    sessionStore.setState({ sessions: [{ id: 'c', title: '', createdAt: 0, updatedAt: 0 }] });
-    render(<ExportRow disabled={false} run={() => Promise.reject(failure)} />);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: translate('exportAllDownload') })));
+    someHistory();
+    render(<ExportRow disabled={false} exporter={createHistoryExport(() => Promise.reject(failure))} />);
+    await act(async () => fireEvent.click(exportButton()));
     expect(screen.getByText(text).className).toContain('error');
   });
 
-  it('is off with an empty history', async () => {
-    const { sessionStore } = await import('../conversation/engine');
+  it('is off with an empty history', () => {
     sessionStore.setState({ sessions: [] });
-    render(<ExportRow disabled={false} run={vi.fn()} />);
-    expect((screen.getByRole('button', { name: translate('exportAllDownload') }) as HTMLButtonElement).disabled).toBe(true);
+    render(<ExportRow disabled={false} exporter={createHistoryExport(vi.fn())} />);
+    expect(exportButton().disabled).toBe(true);
+  });
+
+  it('stays busy and keeps its failure when the tab is left and shown again; closing the dialog clears it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    someHistory();
+    let fail!: (reason: Error) => void;
+    const run = vi.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const exporter = createHistoryExport(run);
+    const stop = dismissOnSettingsClose(exporter);
+    openSettings('data');
+    const first = render(<ExportRow disabled={false} exporter={exporter} />);
+    await act(async () => fireEvent.click(exportButton()));
+    first.unmount();
+    render(<ExportRow disabled={false} exporter={exporter} />);
+    expect(exportButton().disabled).toBe(true);
+    await act(async () => void exporter.start());
+    expect(run).toHaveBeenCalledTimes(1);
+
+    await act(async () => fail(new Error('disk full')));
+    cleanup();
+    render(<ExportRow disabled={false} exporter={exporter} />);
+    const text = translate('historyExportFailed', { message: 'disk full' });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(exportButton().disabled).toBe(false);
+
+    act(() => closeSettings());
+    expect(screen.queryByText(text)).toBeNull();
+
+    // A failure that arrives after the dialog closed is not shown at the next opening.
+    openSettings('data');
+    await act(async () => void exporter.start());
+    act(() => closeSettings());
+    openSettings('data');
+    await act(async () => fail(new Error('late')));
+    expect(screen.getByText(translate('historyExportDescription'))).toBeTruthy();
+    expect(exportButton().disabled).toBe(false);
+    stop();
   });
 });

@@ -148,6 +148,29 @@ describe('writeZip', () => {
     await expect(writeZip([{ name: 'é', blob }, { name: 'e\u0301', blob }])).rejects.toThrow('Invalid history archive entry');
   });
 
+  it.each([
+    ['without end, more bytes than its size', 3, Infinity],
+    ['fewer bytes than its size', 5, 1],
+  ])('refuses a blob that streams %s, and stops reading it', async (_label, size, chunks) => {
+    let sent = 0;
+    let cancelled = false;
+    const lying = {
+      size,
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent++ < chunks) controller.enqueue(new Uint8Array(2));
+            else controller.close();
+          },
+          cancel() {
+            cancelled = true;
+          },
+        }),
+    } as unknown as Blob;
+    await expect(writeZip([{ name: 'a', blob: lying }])).rejects.toThrow('Invalid history archive entry');
+    expect(cancelled).toBe(chunks === Infinity);
+  });
+
   it('refuses 65535 entries with the limit failure', async () => {
     const blob = new Blob([]);
     const entries = Array.from({ length: 65535 }, (_, i) => ({ name: `e${i}`, blob }));

@@ -70,7 +70,7 @@ function plan(entries: readonly ZipInput[]): { planned: Planned[]; expectedSize:
 }
 
 class Header {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array<ArrayBuffer>;
   private readonly view: DataView;
   private at = 0;
   constructor(length: number) {
@@ -94,17 +94,24 @@ class Header {
   }
 }
 
-/** The archive of `entries`, in order, as one blob of type "application/zip". */
+/**
+ * The archive of `entries`, in order, as one blob of type "application/zip". Each entry's data
+ * is streamed once for its CRC-32 and length, and the result refers to the entry's own blob
+ * rather than holding a copy, so a history with many images is never in memory twice.
+ */
 export async function writeZip(entries: readonly ZipInput[]): Promise<Blob> {
   const { planned, expectedSize } = plan(entries);
-  const output: Uint8Array[] = [];
+  const output: BlobPart[] = [];
   let written = 0;
-  const emit = (chunk: Uint8Array): void => {
-    written += chunk.length;
+  const count = (length: number): void => {
+    written += length;
     if (written > expectedSize) invalidEntry();
-    output.push(chunk);
   };
-  const central: Uint8Array[] = [];
+  const emit = (bytes: Uint8Array<ArrayBuffer>): void => {
+    count(bytes.length);
+    output.push(bytes);
+  };
+  const central: Uint8Array<ArrayBuffer>[] = [];
 
   for (const entry of planned) {
     const offset = written;
@@ -126,6 +133,7 @@ export async function writeZip(entries: readonly ZipInput[]): Promise<Blob> {
     let crc = CRC32_START;
     let size = 0;
     const reader = entry.blob.stream().getReader();
+    let finished = false;
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -133,12 +141,16 @@ export async function writeZip(entries: readonly ZipInput[]): Promise<Blob> {
         size += value.length;
         if (size > entry.blob.size) invalidEntry();
         crc = crc32Update(crc, value);
-        emit(value);
+        count(value.length);
       }
+      finished = true;
     } finally {
+      // A refused entry's stream is not read further.
+      if (!finished) await reader.cancel().catch(() => undefined);
       reader.releaseLock();
     }
     if (size !== entry.blob.size) invalidEntry();
+    output.push(entry.blob);
     const finalCrc = crc32Final(crc);
     emit(new Header(16).u32(0x08074b50).u32(finalCrc).u32(size).u32(size).bytes);
     central.push(
@@ -178,5 +190,5 @@ export async function writeZip(entries: readonly ZipInput[]): Promise<Blob> {
       .u16(0).bytes,
   );
   if (written !== expectedSize) invalidEntry();
-  return new Blob(output as BlobPart[], { type: 'application/zip' });
+  return new Blob(output, { type: 'application/zip' });
 }
