@@ -40,6 +40,7 @@ for (const phone of [false, true]) {
       await expect(dialog(page).getByText('未绑定密钥')).toBeVisible();
       await expect(dialog(page).getByText('Enter an API Key to get started')).toBeVisible();
 
+      await expect(dialog(page).getByLabel('Enter an API Key to get started')).toHaveAttribute('type', 'password');
       const confirm = dialog(page).getByRole('button', { name: 'Confirm' });
       await expect(confirm).toHaveCount(0);
       await keyField(page).fill('sk-bad');

@@ -48,7 +48,17 @@ async function holdSessionStore(page: Page): Promise<void> {
 test('from the sidebar the general tab shows; theme, language, voice and location change the app', async ({ page, apiKey }) => {
   await startWithKey(page, apiKey);
   await openFromSidebar(page);
-  await expect(dialog(page).getByRole('tab', { name: 'General' })).toHaveAttribute('aria-selected', 'true');
+  const general = dialog(page).getByRole('tab', { name: 'General' });
+  const data = dialog(page).getByRole('tab', { name: 'Data' });
+  await expect(general).toHaveAttribute('aria-selected', 'true');
+  // The tab list is worked with the arrow keys, wrapping at the ends.
+  await general.focus();
+  for (const [key, selected] of [['ArrowDown', data], ['ArrowDown', general], ['End', data], ['ArrowUp', general]] as const) {
+    await page.keyboard.press(key);
+    await expect(selected).toHaveAttribute('aria-selected', 'true');
+    await expect(selected).toBeFocused();
+    await expect(dialog(page).getByRole('tabpanel', { name: (await selected.textContent()) ?? '' })).toBeVisible();
+  }
 
   const theme = dialog(page).getByRole('radiogroup', { name: 'Theme' });
   await theme.getByText('Dark').click();

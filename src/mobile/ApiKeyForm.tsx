@@ -1,5 +1,6 @@
 // The data tab's API key form. The key itself is never shown: a stored key appears as a
 // row of "*" of its length.
+import { useId } from 'react';
 import { useStore } from 'zustand';
 import { useIsMobile } from '../app/layout';
 import { Button } from '../app/ui/Button';
@@ -33,10 +34,11 @@ export function ApiKeyForm({ editor }: { editor: ApiKeyEditor }) {
   const apiKey = usePreferences((p) => p.apiKey);
   const state = useStore(editor.store);
   const input = showInput(state, apiKey);
+  const fieldId = useId();
 
   return (
     <div className="api-key-form">
-      <label className="settings-row__label" htmlFor="settings-api-key">
+      <label className="settings-row__label" htmlFor={input ? fieldId : undefined}>
         {t('apiKeyStart')}
       </label>
       {!input ? (
@@ -49,7 +51,7 @@ export function ApiKeyForm({ editor }: { editor: ApiKeyEditor }) {
       ) : (
         <div className="api-key-form__field">
           <input
-            id="settings-api-key"
+            id={fieldId}
             className="api-key-form__input"
             type="password"
             placeholder={t('apiKeyPlaceholder')}

@@ -1,12 +1,12 @@
 // Texts built from a balance, shared by the card, the banner and the guide.
 import { currencySymbol, type BalanceSummary } from './balance-store';
 
-export interface BalanceState {
+export interface BalanceBadge {
   text: '余额不足' | '余额偏低' | '状态正常';
   warning: boolean;
 }
 
-export function balanceState(balance: BalanceSummary): BalanceState {
+export function balanceState(balance: BalanceSummary): BalanceBadge {
   if (!balance.isAvailable) return { text: '余额不足', warning: true };
   if (balance.totalBalance <= 1) return { text: '余额偏低', warning: true };
   return { text: '状态正常', warning: false };

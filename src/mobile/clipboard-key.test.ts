@@ -102,6 +102,20 @@ describe('bindDetectedKey', () => {
     expect(guideStore.getState()).toMatchObject({ open: openAfter, step: stepAfter });
   });
 
+  it('a key copied while a bind runs does not replace the key being bound', async () => {
+    let answer!: (response: Response) => void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    clipboardKeyStore.setState({ detectedKey: KEY });
+    const bind = bindDetectedKey();
+    copy(OTHER);
+    await detectClipboardKey();
+    expect(clipboardKeyStore.getState()).toMatchObject({ detectedKey: KEY, binding: true });
+    answer(Response.json(balanceBody));
+    await bind;
+    expect(preferencesStore.getState().apiKey).toBe(KEY);
+    expect(clipboardKeyStore.getState().detectedKey).toBeNull();
+  });
+
   it('a refused key stores nothing, keeps the banner and shows the balance failure', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Response.json({ error: { message: 'bad key' } }, { status: 401 })));
     clipboardKeyStore.setState({ detectedKey: KEY });

@@ -25,7 +25,9 @@ export async function detectClipboardKey(): Promise<void> {
   if (stored !== '' && !guideStore.getState().open) return;
   const text = await readClipboardText();
   if (text === null || !looksLikeApiKey(text)) return;
-  const { ignoredKey } = clipboardKeyStore.getState();
+  const { ignoredKey, binding } = clipboardKeyStore.getState();
+  // The banner keeps the key being bound: its result must not land under another key's text.
+  if (binding) return;
   const current = (preferencesStore.getState().apiKey ?? '').trim();
   if (text === current || text === ignoredKey) return;
   clipboardKeyStore.setState({ detectedKey: text });

@@ -1,5 +1,5 @@
 // The settings: one modal dialog with a general and a data tab.
-import { useEffect, useId, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { checkApiKey } from '../../api/client';
 import { createHistoryImport } from '../../archive/history-import';
@@ -11,6 +11,7 @@ import { createApiKeyEditor } from '../../mobile/api-key-editor';
 import { ApiKeyConfirmBar } from '../../mobile/ApiKeyForm';
 import { preferencesStore, setApiKey } from '../../storage/preferences';
 import { DatabaseIcon, SettingsIcon } from '../icons';
+import { useIsMobile } from '../layout';
 import { showNotice } from '../notice';
 import { closeSettings, settingsStore, type SettingsSection } from '../settings-store';
 import { Modal } from '../ui/Modal';
@@ -25,6 +26,16 @@ const TABS: ReadonlyArray<{ section: SettingsSection; label: MessageKey; icon: R
   { section: 'data', label: 'settingDialogAsideDataOptionLabel', icon: <DatabaseIcon size={18} /> },
 ];
 
+// Arrow keys move between the tabs (and select), as in any tab list; Home and End jump to the ends.
+const TAB_KEYS: Readonly<Record<string, (index: number) => number>> = {
+  ArrowLeft: (i) => (i + TABS.length - 1) % TABS.length,
+  ArrowUp: (i) => (i + TABS.length - 1) % TABS.length,
+  ArrowRight: (i) => (i + 1) % TABS.length,
+  ArrowDown: (i) => (i + 1) % TABS.length,
+  Home: () => 0,
+  End: () => TABS.length - 1,
+};
+
 function Rows({ rows }: { rows: readonly ComponentType[] }) {
   return (
     <>
@@ -37,6 +48,7 @@ function Rows({ rows }: { rows: readonly ComponentType[] }) {
 
 export function SettingsDialog() {
   const t = useTranslator();
+  const mobile = useIsMobile();
   const id = useId();
   // The tab is the store's at opening; switching later stays inside the dialog.
   const [section, setSection] = useState<SettingsSection>(() => settingsStore.getState().section);
@@ -69,7 +81,19 @@ export function SettingsDialog() {
         className="settings-dialog"
         bodyClassName="settings-dialog__body"
       >
-        <div className="settings-dialog__tabs" role="tablist">
+        <div
+          className="settings-dialog__tabs"
+          role="tablist"
+          aria-orientation={mobile ? 'horizontal' : 'vertical'}
+          onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
+            const move = TAB_KEYS[event.key];
+            if (!move) return;
+            event.preventDefault();
+            const next = TABS[move(TABS.findIndex((tab) => tab.section === section))];
+            setSection(next.section);
+            document.getElementById(`${id}-${next.section}-tab`)?.focus();
+          }}
+        >
           {TABS.map((tab) => (
             <button
               key={tab.section}
@@ -77,7 +101,9 @@ export function SettingsDialog() {
               role="tab"
               id={`${id}-${tab.section}-tab`}
               aria-selected={section === tab.section}
-              aria-controls={`${id}-${tab.section}-panel`}
+              // Only the shown tab's panel exists; the others are reached with the arrow keys.
+              aria-controls={section === tab.section ? `${id}-${tab.section}-panel` : undefined}
+              tabIndex={section === tab.section ? 0 : -1}
               className={`settings-dialog__tab${section === tab.section ? ' settings-dialog__tab--selected' : ''}`}
               onClick={() => setSection(tab.section)}
             >
