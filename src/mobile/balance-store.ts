@@ -119,7 +119,6 @@ let latestKey: string | null = null;
 let running: { key: string; result: Promise<BalanceSummary | null> } | null = null;
 
 async function requestBalance(k: string): Promise<BalanceSummary | null> {
-  balanceStore.setState({ loading: true, error: null });
   try {
     const balance = await fetchBalance(k);
     if (latestKey !== k) return null;
@@ -140,6 +139,7 @@ export function refreshBalance(key?: string): Promise<BalanceSummary | null> {
     balanceStore.setState(EMPTY);
     return Promise.resolve(null);
   }
+  balanceStore.setState({ loading: true, error: null });
   if (running?.key === k) return running.result;
   const result = requestBalance(k).finally(() => {
     if (running?.result === result) running = null;
