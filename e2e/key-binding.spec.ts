@@ -47,6 +47,7 @@ for (const phone of [false, true]) {
       await confirm.click();
       await expect(dialog(page).getByText('Invalid API Key. Please check it and try again.')).toBeVisible();
       await expect(keyField(page)).toHaveValue('sk-bad');
+      await page.screenshot({ path: `test-output/screenshots/settings-${phone ? 'phone' : 'desktop'}-unbound-refused.png`, animations: 'disabled' });
 
       await keyField(page).fill(apiKey);
       if (phone) await confirm.click();
@@ -118,6 +119,7 @@ test.describe('clipboard key banner', () => {
     await expect(banner).toBeVisible();
     await expect(banner).toContainText(`密钥 ${apiKey.slice(0, 7)}...${apiKey.slice(-4)}，`);
 
+    await page.screenshot({ path: 'test-output/screenshots/settings-clipboard-banner.png', animations: 'disabled' });
     await banner.getByRole('button', { name: '忽略' }).click();
     await expect(banner).toHaveCount(0);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
