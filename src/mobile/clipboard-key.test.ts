@@ -45,7 +45,7 @@ describe('detectClipboardKey', () => {
     ['an empty clipboard', null, null],
     ['prose holding a key', `key: ${KEY}`, null],
   ])('%s', async (_name, text, detected) => {
-    copy(text === null ? null : text.trim());
+    copy(text);
     await detectClipboardKey();
     expect(clipboardKeyStore.getState().detectedKey).toBe(detected);
   });

@@ -23,7 +23,7 @@ export const clipboardKeyStore = createStore<ClipboardKeyState>(() => ({ detecte
 export async function detectClipboardKey(): Promise<void> {
   const stored = (preferencesStore.getState().apiKey ?? '').trim();
   if (stored !== '' && !guideStore.getState().open) return;
-  const text = await readClipboardText();
+  const text = (await readClipboardText())?.trim() ?? null;
   if (text === null || !looksLikeApiKey(text)) return;
   const { ignoredKey, binding } = clipboardKeyStore.getState();
   // The banner keeps the key being bound: its result must not land under another key's text.
