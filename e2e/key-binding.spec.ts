@@ -46,6 +46,8 @@ for (const phone of [false, true]) {
       await keyField(page).fill('sk-bad');
       await confirm.click();
       await expect(dialog(page).getByText('Invalid API Key. Please check it and try again.')).toBeVisible();
+      // The press leaves the focus in the field, so the user can correct the key at once.
+      await expect(keyField(page)).toBeFocused();
       await expect(keyField(page)).toHaveValue('sk-bad');
       await page.screenshot({ path: `test-output/screenshots/settings-${phone ? 'phone' : 'desktop'}-unbound-refused.png`, animations: 'disabled' });
 
