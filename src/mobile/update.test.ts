@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noticeStore } from '../app/notice';
 import { preferencesStore } from '../storage/preferences';
-import { checkForUpdate, dismissUpdate, normalizeUpdateSource, parseUpdateManifest, updateStore } from './update';
+import { checkForUpdate, checkUpdateSourceInput, dismissUpdate, normalizeUpdateSource, parseUpdateManifest, updateStore } from './update';
 
 const DEFAULT = 'https://update.voryn.example';
 
@@ -19,6 +19,19 @@ describe('normalizeUpdateSource', () => {
     ['https://files.example', 'https://files.example'],
   ])('%j → %s', (input, expected) => {
     expect(normalizeUpdateSource(input)).toBe(expected);
+  });
+});
+
+describe('checkUpdateSourceInput', () => {
+  it.each([
+    ['  ', { ok: true, value: '' }],
+    [' https://u.example/ch ', { ok: true, value: 'https://u.example/ch' }],
+    ['http://10.0.0.2:8080/version.json', { ok: true, value: 'http://10.0.0.2:8080/version.json' }],
+    ['u.example/ch', { ok: false, notice: '更新源地址格式不正确，请填写完整网址' }],
+    ['ftp://u.example/ch', { ok: false, notice: '更新源地址需以 https:// 或 http:// 开头' }],
+    ['localhost:8080', { ok: false, notice: '更新源地址需以 https:// 或 http:// 开头' }],
+  ])('%j', (input, expected) => {
+    expect(checkUpdateSourceInput(input)).toEqual(expected);
   });
 });
 
@@ -119,8 +132,11 @@ describe('checkForUpdate', () => {
     let release!: (r: Response) => void;
     respond = () => new Promise((resolve) => (release = resolve));
     const first = checkForUpdate();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
     await checkForUpdate({ manual: true });
     expect(fetch).toHaveBeenCalledTimes(1);
+    // A manual request during a running check gets no feedback.
+    expect(noticeStore.getState().message).toBeNull();
     release(Response.json({ ...valid, versionCode: 2 }));
     await first;
     expect(updateStore.getState().checking).toBe(false);

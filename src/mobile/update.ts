@@ -84,6 +84,16 @@ export function parseUpdateManifest(body: unknown, source: string): UpdateManife
   };
 }
 
+/** Settles with `work`, or rejects once `signal` aborts: a host that never answers must not hold the check. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /** Runs one check; never throws. An automatic check (the default) reports nothing when it fails. */
 export async function checkForUpdate({ manual = false }: { manual?: boolean } = {}): Promise<void> {
   if (updateStore.getState().checking) return;
@@ -91,7 +101,7 @@ export async function checkForUpdate({ manual = false }: { manual?: boolean } = 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), UPDATE_TIMEOUT_MS);
   try {
-    const installed = await getAppVersion();
+    const installed = await untilAborted(getAppVersion(), controller.signal);
     const source = normalizeUpdateSource(preferencesStore.getState().updateSiteUrl);
     const response = await fetch(`${source}/version.json`, { cache: 'no-store', signal: controller.signal });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -119,6 +129,22 @@ export async function checkForUpdate({ manual = false }: { manual?: boolean } = 
     clearTimeout(timer);
     updateStore.setState({ checking: false });
   }
+}
+
+/** What the source editor may store: the trimmed text, or the notice that refuses it. */
+export type UpdateSourceInput = { ok: true; value: string } | { ok: false; notice: string };
+
+export function checkUpdateSourceInput(text: string): UpdateSourceInput {
+  const value = text.trim();
+  if (value === '') return { ok: true, value };
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return { ok: false, notice: '更新源地址格式不正确，请填写完整网址' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ok: false, notice: '更新源地址需以 https:// 或 http:// 开头' };
+  return { ok: true, value };
 }
 
 /** Closes the dialog; with `ignore`, the offered version is not offered again automatically. */
