@@ -1,7 +1,8 @@
 // Answers drawn by the real app: composer → runner → store → message views, against the
 // API stand-in (markers in the question, or event sequences scripted for the test's key).
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl } from './fixtures';
+import { test, expect, apiUrl } from './fixtures';
+import { startWithKey } from './start-app';
 
 test.use({ locale: 'en-US' });
 
@@ -14,18 +15,7 @@ interface Frame {
 
 async function start(page: Page, apiKey: string): Promise<void> {
   await page.route('https://update.voryn.example/**', (route) => route.abort());
-  await page.addInitScript(
-    ({ key }) => {
-      if (!localStorage.getItem('parlo:locale')) localStorage.setItem('parlo:locale', 'en-US');
-      if (!sessionStorage.getItem('key-set')) {
-        localStorage.setItem('parlo:api-key', key);
-        sessionStorage.setItem('key-set', '1');
-      }
-    },
-    { key: apiKey },
-  );
-  await page.goto(appUrl());
-  await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+  await startWithKey(page, apiKey);
 }
 
 const composer = (page: Page) => page.getByTestId('composer');
@@ -184,6 +174,7 @@ const bottom = (page: Page) => lastAnswer(page).locator('.message-bottom');
 const copyButton = (page: Page) => bottom(page).getByRole('button', { name: 'Copy' });
 const regenerate = (page: Page) => bottom(page).getByRole('button', { name: 'Regenerate' });
 const continueButton = (page: Page) => bottom(page).getByRole('button', { name: 'Continue' });
+const readAloud = (page: Page) => bottom(page).getByRole('button', { name: 'Read aloud' });
 const notice = (page: Page) => lastAnswer(page).locator('.message-notice');
 
 test.describe('what a finished answer shows', () => {
@@ -192,6 +183,7 @@ test.describe('what a finished answer shows', () => {
     await ask(page, 'plain question');
     await expect(lastAnswer(page).locator('> .markdown')).toHaveText('Echo: plain question');
     await expect(copyButton(page)).toBeEnabled();
+    await expect(readAloud(page)).toBeEnabled();
     await expect(regenerate(page)).toBeEnabled();
     await expect(continueButton(page)).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
@@ -220,7 +212,7 @@ test.describe('what a finished answer shows', () => {
     await expect(answer.locator('.markdown')).toHaveText("Sorry, that's beyond my current scope. Let's talk about something else.");
     await expect(copyButton(page)).toBeEnabled();
     await expect(regenerate(page)).toBeDisabled();
-    await expect(bottom(page).getByRole('button', { name: /read aloud/i })).toHaveCount(0);
+    await expect(readAloud(page)).toHaveCount(0);
     await expect(continueButton(page)).toHaveCount(0);
   });
 
@@ -242,6 +234,7 @@ test.describe('what a finished answer shows', () => {
     await expect(answer.locator('.activity__icon--stopped')).toHaveCount(1);
     await expect(answer.locator('.activity-thinking')).toHaveText('Weighing the options.');
     await expect(copyButton(page)).toHaveCount(0);
+    await expect(readAloud(page)).toHaveCount(0);
     await expect(regenerate(page)).toBeEnabled();
     await expect(continueButton(page)).toBeEnabled();
   });
@@ -261,6 +254,7 @@ test.describe('what a finished answer shows', () => {
     await expect(stopButton(page)).toHaveCount(0);
     await expect(lastAnswer(page).locator('.tool-step')).toHaveText('Search stopped');
     await expect(copyButton(page)).toBeEnabled();
+    await expect(readAloud(page)).toBeEnabled();
     await expect(regenerate(page)).toBeEnabled();
     // A search step is not text: the answer cannot be continued from its prefix.
     await expect(continueButton(page)).toHaveCount(0);
@@ -283,30 +277,28 @@ test.describe('what a finished answer shows', () => {
         await expect(link).toHaveAttribute('rel', /noreferrer/);
         await expect(link).toHaveAttribute('href', /\/top_up$/);
       }
-      await page.keyboard.press('Escape');
       await expect(copyButton(page)).toBeEnabled();
+      await expect(readAloud(page)).toHaveCount(0);
       await expect(regenerate(page)).toBeEnabled();
       await expect(continueButton(page)).toHaveCount(0);
     });
   }
 
-  test('interrupted stream: what arrived, the failure notice, no continue', async ({ page, apiKey }) => {
-    await start(page, apiKey);
-    await ask(page, '[[stream-error]] one two three four');
-    await expect(lastAnswer(page).locator('> .markdown')).toHaveText(/^Echo: /);
-    await expect(notice(page)).toBeVisible();
-    await expect(copyButton(page)).toBeEnabled();
-    await expect(regenerate(page)).toBeEnabled();
-    await expect(continueButton(page)).toHaveCount(0);
-  });
-
-  test('connection dropped before the stop reason: what arrived stays, with a notice', async ({ page, apiKey }) => {
-    await start(page, apiKey);
-    await ask(page, '[[drop-before-stop]] one two three four');
-    await expect(lastAnswer(page).locator('> .markdown')).toHaveText(/^Echo: /);
-    await expect(notice(page)).toBeVisible();
-    await expect(regenerate(page)).toBeEnabled();
-  });
+  for (const [name, marker] of [
+    ['an error event mid-stream', '[[stream-error]]'],
+    ['the connection dropped before the stop reason', '[[drop-before-stop]]'],
+  ] as const) {
+    test(`interrupted by ${name}: what arrived stays, with the failure notice; no continue`, async ({ page, apiKey }) => {
+      await start(page, apiKey);
+      await ask(page, `${marker} one two three four`);
+      await expect(lastAnswer(page).locator('> .markdown')).toHaveText(/^Echo: /);
+      await expect(notice(page)).toBeVisible();
+      await expect(copyButton(page)).toBeEnabled();
+      await expect(readAloud(page)).toBeEnabled();
+      await expect(regenerate(page)).toBeEnabled();
+      await expect(continueButton(page)).toHaveCount(0);
+    });
+  }
 });
 
 test('while streaming: dots before anything arrives, "Thinking" and no dots with thinking on', async ({ page, request, apiKey }) => {

@@ -11,6 +11,7 @@ import { canContinue } from '../../conversation/request';
 import { continueAnswer, regenerateAnswer } from '../../conversation/runner';
 import { useTranslator } from '../../i18n/catalog';
 import { stopReadAloud } from '../../voice/read-aloud-store';
+import { renderReadAloudButton } from '../../voice/ReadAloudButton';
 import { VersionSwitcher } from '../list/VersionSwitcher';
 import { MarkdownUpdatedContext } from '../markdown/markdown-updated.ts';
 import { MarkdownView } from '../markdown/MarkdownView.tsx';
@@ -66,7 +67,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({
   onMarkdownUpdated,
   onRegenerate = regenerateAnswer,
   onContinue = continueAnswer,
-  renderReadAloud,
+  renderReadAloud = renderReadAloudButton,
 }: AssistantMessageViewProps) {
   const t = useTranslator();
   const view = buildMessageView(message, streaming);
@@ -124,7 +125,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({
             <VersionSwitcher versions={versions} disabled={busy} onSelect={onSelectVersion} />
             <div className={isLast ? 'message-actions message-actions--shown' : 'message-actions'}>
               {copyableText !== '' && <CopyButton text={copyableText} />}
-              {responseText !== '' && !refused && renderReadAloud?.(message.id, responseText)}
+              {responseText !== '' && !refused && renderReadAloud(message.id, responseText)}
               <IconButton
                 icon={<RegenerateIcon size={16} />}
                 tooltip={t('regenerate')}
