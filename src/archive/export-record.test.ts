@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssistantMessage, ContentBlock, Message, Session, UserMessage } from '../conversation/model';
-import { exportRecordOfSession } from './export-record';
+import { exportRecordOfSession, timestampOfDate } from './export-record';
 
 const user = (id: string, parentId: string | null, extra: Partial<UserMessage> = {}): UserMessage => ({
   id,
@@ -165,5 +165,21 @@ describe('exportRecordOfSession', () => {
       },
       { type: 'REQUEST', content: 'q-u' },
     ]);
+  });
+});
+
+describe('timestampOfDate', () => {
+  it.each([
+    ['2024-03-02', '2024-03-02T00:00:00.000Z'],
+    ['2024-03-02T10:00:00+08:00', '2024-03-02T02:00:00.000Z'],
+    ['Mon, 04 Mar 2024 10:00:00 GMT', '2024-03-04T10:00:00.000Z'],
+    // Read as the year 20000: no timestamp a reader accepts.
+    ['20000', null],
+    ['-000001-01-01', null],
+    ['3 days ago', null],
+    ['  ', null],
+    [undefined, null],
+  ])('%j gives %s', (value, expected) => {
+    expect(timestampOfDate(value)).toBe(expected);
   });
 });

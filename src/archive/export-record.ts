@@ -16,6 +16,7 @@ import {
 import { BackupError } from './backup-error';
 import {
   formatTimestamp,
+  isTimestamp,
   type FileEntryRecord,
   type FragmentRecord,
   type MessageRecord,
@@ -34,7 +35,10 @@ const CITATION_MARKER = /\[citation:\d+\]/g;
 export function timestampOfDate(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const ms = Date.parse(value.trim());
-  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? formatTimestamp(ms) : null;
+  if (!Number.isFinite(ms)) return null;
+  // Years outside 0000–9999 render in an extended form no reader accepts as a timestamp.
+  const timestamp = formatTimestamp(ms);
+  return isTimestamp(timestamp) ? timestamp : null;
 }
 
 function numbering(messages: readonly Message[]): Map<string, number> {
