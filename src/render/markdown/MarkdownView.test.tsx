@@ -148,6 +148,32 @@ describe('streaming throttle', () => {
     }
   });
 
+  it('shows the latest text at once when a page that went hidden mid-draw becomes visible again', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // Hidden pages run no frames.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    let visibility: DocumentVisibilityState = 'visible';
+    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    try {
+      const view = (content: string) => <MarkdownView content={content} loading cacheKey="m" />;
+      const { container, rerender } = render(view('a'));
+      act(() => rerender(view('a b')));
+      visibility = 'hidden';
+      act(() => document.dispatchEvent(new Event('visibilitychange')));
+      act(() => vi.advanceTimersByTime(60_000));
+      act(() => rerender(view('a b c')));
+      expect(container.textContent).toBe('a b');
+      visibility = 'visible';
+      act(() => document.dispatchEvent(new Event('visibilitychange')));
+      expect(container.textContent).toBe('a b c');
+    } finally {
+      spy.mockRestore();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the full text at once when streaming ends', () => {
     vi.useFakeTimers();
     try {

@@ -70,14 +70,22 @@ export function useContentThrottle(content: string, loading: boolean): string {
   // Once the applied text has been painted.
   useEffect(() => {
     if (!drawing.current) return;
-    const cancel = afterNextPaint(() => {
+    const finish = (earliestNext: (now: number) => number) => {
+      cancel();
+      document.removeEventListener('visibilitychange', onVisible);
       drawing.current = false;
-      const now = Date.now();
-      earliest.current = now + Math.min(MAX_THROTTLE_MS, 2 * (now - appliedAt.current));
+      earliest.current = earliestNext(Date.now());
       if (loadingRef.current) schedule();
-    });
+    };
+    const cancel = afterNextPaint(() => finish((now) => now + Math.min(MAX_THROTTLE_MS, 2 * (now - appliedAt.current))));
+    // A hidden page paints nothing: time spent hidden is no redraw cost, so coming back shows the text at once.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') finish((now) => now);
+    };
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
       cancel();
+      document.removeEventListener('visibilitychange', onVisible);
       drawing.current = false;
     };
   }, [applied, schedule]);
