@@ -103,6 +103,16 @@ describe('exportRecordOfSession', () => {
     expect(exportRecordOfSession(session([user('u', null, { selectedChildId: 'a1' }), a]), noImages).messages[1].status).toBe(status);
   });
 
+  it.each<[string, AssistantMessage['usage'], number]>([
+    ['no usage', undefined, 0],
+    ['whole figures', { input_tokens: 1, cache_creation_input_tokens: 2, cache_read_input_tokens: 3, output_tokens: 4 }, 10],
+    ['a fraction', { input_tokens: 10.7, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 0 }, 10],
+    ['a negative figure', { input_tokens: -20, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 5 }, 0],
+  ])('token usage with %s is written %i', (_label, usage, written) => {
+    const a = answer('a1', 'u', { usage });
+    expect(exportRecordOfSession(session([user('u', null, { selectedChildId: 'a1' }), a]), noImages).messages[1].accumulated_token_usage).toBe(written);
+  });
+
   it.each<[string, ContentBlock[], string[]]>([
     ['text, thinking, text', [{ type: 'text', text: 'a' }, { type: 'thinking', thinking: 't', startedAt: 1000, endedAt: 3500 }, { type: 'text', text: 'b' }], ['RESPONSE', 'THINK', 'RESPONSE']],
     ['text, result, text', [{ type: 'text', text: 'a' }, searchResult, { type: 'text', text: 'b' }], ['RESPONSE']],

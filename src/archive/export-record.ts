@@ -79,7 +79,9 @@ function assistantStatus(message: AssistantMessage): RecordStatus {
 function tokenUsage(message: AssistantMessage): number {
   const u = message.usage;
   if (!u) return 0;
-  return u.input_tokens + u.cache_creation_input_tokens + u.cache_read_input_tokens + u.output_tokens;
+  const sum = u.input_tokens + u.cache_creation_input_tokens + u.cache_read_input_tokens + u.output_tokens;
+  // The figures come from the server; a reader refuses the whole conversation unless this is a count.
+  return Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(sum)));
 }
 
 function fetchStatus(result: ContentBlock | undefined): ToolStatus {
