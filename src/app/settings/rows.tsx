@@ -5,7 +5,9 @@ import type { ComponentType } from 'react';
 import { ExportRow } from '../../archive/ExportRow';
 import { ImportRow } from '../../archive/ImportRow';
 import { ApiKeyForm } from '../../mobile/ApiKeyForm';
+import { AppIdentityRow } from '../../mobile/AppIdentityRow';
 import { BalanceCard } from '../../mobile/BalanceCard';
+import { UpdateRow } from '../../mobile/UpdateRow';
 import { DeleteAllRow } from './DeleteAllRow';
 import { LanguageRow, ThemeRow, VoiceRow } from './GeneralRows';
 import { LocationRow } from './LocationRow';
@@ -19,6 +21,6 @@ function ImportHistoryRow() {
   return <ImportRow importer={useSettingsContext().importer} />;
 }
 
-export const GENERAL_ROWS: readonly ComponentType[] = [ThemeRow, LanguageRow, VoiceRow, LocationRow];
+export const GENERAL_ROWS: readonly ComponentType[] = [AppIdentityRow, ThemeRow, LanguageRow, VoiceRow, LocationRow, UpdateRow];
 
 export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, ImportHistoryRow, ExportRow, DeleteAllRow];

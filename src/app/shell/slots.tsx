@@ -5,6 +5,7 @@ import type { Session } from '../../conversation/model';
 import { Composer } from '../../composer/Composer';
 import { ClipboardKeyBanner } from '../../mobile/ClipboardKeyBanner';
 import { guideStore } from '../../mobile/guide-store';
+import { UpdateDialog } from '../../mobile/UpdateDialog';
 import { MessageList } from '../../render/list/MessageList';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
 import { MobileDrawer } from '../sidebar/MobileDrawer';
@@ -65,7 +66,7 @@ export function IncomingArchiveSlot() {
   return null;
 }
 
-/** The update dialog. */
+/** The update dialog, while an offer is open and the guide does not cover it. */
 export function UpdateDialogSlot() {
-  return null;
+  return <UpdateDialog />;
 }
