@@ -173,3 +173,89 @@ test.describe('voice harness', () => {
     await expect(page.getByRole('textbox', { name: 'Draft' })).toHaveValue(/^Heard /);
   });
 });
+
+test.describe('in the app', () => {
+  async function start(page: Page, apiKey: string, voice: 'stella' | 'tide' = 'stella'): Promise<void> {
+    await page.route('https://update.voryn.example/**', (route) => route.abort());
+    await page.addInitScript(
+      ({ key, ttsVoice }) => {
+        if (!localStorage.getItem('parlo:locale')) localStorage.setItem('parlo:locale', 'en-US');
+        localStorage.setItem('parlo:tts-voice', ttsVoice);
+        // Once only: the app moves the key into its protected store at start.
+        if (!sessionStorage.getItem('key-set')) {
+          localStorage.setItem('parlo:api-key', key);
+          sessionStorage.setItem('key-set', '1');
+        }
+        // Which audio outputs were closed, by sample rate: a closed output is silent.
+        const closed: number[] = [];
+        (window as unknown as { closedAudio: number[] }).closedAudio = closed;
+        const close = AudioContext.prototype.close;
+        AudioContext.prototype.close = function (this: AudioContext) {
+          closed.push(this.sampleRate);
+          return close.call(this);
+        };
+      },
+      { key: apiKey, ttsVoice: voice },
+    );
+    await page.goto(appUrl());
+    await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+  }
+
+  const composer = (page: Page) => page.getByTestId('composer');
+  const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Enter a message' });
+
+  test('dictation lands at the caret of the draft', async ({ page, context, apiKey }) => {
+    await context.grantPermissions(['microphone']);
+    await start(page, apiKey);
+    await field(page).fill('before after');
+    await field(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(7, 7));
+    const button = composer(page).getByTestId('composer-voice');
+    await button.click();
+    await expect(composer(page).getByTestId('voice-timer')).toHaveText(/^Recording \ds$/);
+    await page.waitForTimeout(800);
+    await button.click();
+    await expect(field(page)).toHaveValue(/^before Heard \d+\.\d\d seconds of audio\.after$/);
+    const caret = await field(page).evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.value.indexOf('after')]);
+    expect(caret[0]).toBe(caret[1]);
+    await expect(field(page)).toBeFocused();
+  });
+
+  test('an answer is read aloud in the chosen voice, stops on a press and when the conversation changes', async ({ page, request, apiKey }) => {
+    await start(page, apiKey, 'tide');
+    await field(page).fill('hello there');
+    await field(page).press('Enter');
+    const answer = page.locator('.assistant-message').last();
+    const read = answer.getByRole('button', { name: 'Read aloud' });
+    await expect(read).toBeVisible({ timeout: 20_000 });
+    await read.click();
+    const stop = answer.getByRole('button', { name: 'Stop reading' });
+    await expect(stop).toHaveAttribute('data-read-aloud', 'playing');
+    const [tts] = await received(request, apiKey, '/v1/tools/tts');
+    expect(tts.body).toMatchObject({ text: 'Echo: hello there', voice_id: 'tide', format: 'pcm', filter_markdown: true });
+    await stop.click();
+    await expect(answer.getByRole('button', { name: 'Read aloud' })).toHaveAttribute('data-read-aloud', 'idle');
+
+    await answer.getByRole('button', { name: 'Read aloud' }).click();
+    await expect(answer.getByRole('button', { name: 'Stop reading' })).toBeVisible();
+    const closedBefore = await page.evaluate(() => (window as unknown as { closedAudio: number[] }).closedAudio.length);
+    await page.locator('nav.sidebar').getByRole('button', { name: 'New chat' }).click();
+    await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+    await expect.poll(() => page.evaluate((from) => (window as unknown as { closedAudio: number[] }).closedAudio.slice(from), closedBefore)).toEqual([24000]);
+  });
+
+  test('on a phone the spectrum covers the composer field while recording', async ({ page, context, apiKey }) => {
+    await context.grantPermissions(['microphone']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await start(page, apiKey);
+    const button = composer(page).getByTestId('composer-voice');
+    await button.click();
+    await expect(composer(page).getByTestId('voice-spectrum')).toBeVisible();
+    await expect(field(page)).toBeHidden();
+    await expect(composer(page).getByTestId('voice-timer')).toHaveCount(0);
+    // The status turns to recording at the press; the microphone arrives a moment later.
+    await page.waitForTimeout(800);
+    await button.click();
+    await expect(composer(page).getByTestId('voice-spectrum')).toHaveCount(0);
+    await expect(field(page)).toHaveValue(/^Heard \d+\.\d\d seconds of audio\.$/);
+  });
+});
