@@ -2,6 +2,7 @@
 // theme subscriptions, then the first render once the stored key has been read.
 import { createRoot } from 'react-dom/client';
 import { installNativeCredentialStore } from '../mobile/bridge-credentials';
+import { OnboardingGuide } from '../mobile/OnboardingGuide';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { loadPreferences, preferencesStore } from '../storage/preferences';
 import { App } from './App';
@@ -21,5 +22,6 @@ export async function startApp(root: HTMLElement): Promise<void> {
   installNativeCredentialStore();
   await loadPreferences();
   fillSlot('settings', SettingsDialog);
+  fillSlot('guide', OnboardingGuide);
   createRoot(root).render(<App />);
 }

@@ -7,6 +7,7 @@ import { ImportRow } from '../../archive/ImportRow';
 import { ApiKeyForm } from '../../mobile/ApiKeyForm';
 import { AppIdentityRow } from '../../mobile/AppIdentityRow';
 import { BalanceCard } from '../../mobile/BalanceCard';
+import { SyncRow } from '../../mobile/SyncRow';
 import { UpdateRow } from '../../mobile/UpdateRow';
 import { DeleteAllRow } from './DeleteAllRow';
 import { LanguageRow, ThemeRow, VoiceRow } from './GeneralRows';
@@ -23,4 +24,4 @@ function ImportHistoryRow() {
 
 export const GENERAL_ROWS: readonly ComponentType[] = [AppIdentityRow, ThemeRow, LanguageRow, VoiceRow, LocationRow, UpdateRow];
 
-export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, ImportHistoryRow, ExportRow, DeleteAllRow];
+export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, SyncRow, ImportHistoryRow, ExportRow, DeleteAllRow];

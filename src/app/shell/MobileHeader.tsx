@@ -1,5 +1,6 @@
 import { useTranslator } from '../../i18n/catalog';
 import { startNewChat } from '../../conversation/engine';
+import { HeaderSyncButton } from '../../mobile/SyncButtons';
 import { openDrawer } from '../drawer-store';
 import { NewChatIcon, SidebarIcon } from '../icons';
 import { IconButton } from '../ui/IconButton';
@@ -11,7 +12,7 @@ export function MobileHeader({ title }: { title?: string }) {
     <header className="mobile-header">
       <IconButton icon={<SidebarIcon />} size="m" aria-label={t('expandSiderbarButton')} onClick={openDrawer} />
       {title !== undefined ? <h1 className="mobile-header__title">{title}</h1> : <span className="mobile-header__spacer" />}
-      {/* The "同步" button joins here with the history sync (it starts `syncHistory`). */}
+      <HeaderSyncButton />
       {title !== undefined && (
         <IconButton icon={<NewChatIcon />} size="m" aria-label={t('newChat')} onClick={startNewChat} />
       )}

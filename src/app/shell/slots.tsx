@@ -5,6 +5,7 @@ import type { Session } from '../../conversation/model';
 import { Composer } from '../../composer/Composer';
 import { ClipboardKeyBanner } from '../../mobile/ClipboardKeyBanner';
 import { guideStore } from '../../mobile/guide-store';
+import { IncomingArchiveDialog } from '../../mobile/IncomingArchiveDialog';
 import { UpdateDialog } from '../../mobile/UpdateDialog';
 import { MessageList } from '../../render/list/MessageList';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
@@ -63,7 +64,7 @@ export function ClipboardKeyBannerSlot() {
 
 /** The dialog offering an archive handed over by another app. */
 export function IncomingArchiveSlot() {
-  return null;
+  return <IncomingArchiveDialog />;
 }
 
 /** The update dialog, while an offer is open and the guide does not cover it. */

@@ -6,6 +6,7 @@ import { useSessionStore } from '../../conversation/use-session-store';
 import { useTranslator } from '../../i18n/catalog';
 import { balanceStore } from '../../mobile/balance-store';
 import { openGuide } from '../../mobile/guide-store';
+import { SidebarSyncButton } from '../../mobile/SyncButtons';
 import { displayAppName, setSiderCollapsed } from '../../storage/preferences';
 import { usePreferences } from '../../storage/use-preferences';
 import { closeDrawer } from '../drawer-store';
@@ -68,8 +69,7 @@ export function Sidebar({ mobile }: SidebarProps) {
         <NewChatIcon size={18} />
         <span>{t('newChat')}</span>
       </button>
-      {/* The history sync button ("同步 Voryn 记录", with `formatSyncTime` of the last sync) joins
-          here with the sync store; until then no control is shown. */}
+      <SidebarSyncButton />
       <SessionList groups={groups} activeId={activeId} mobile={mobile} onDeleteRequest={setPendingDeletion} />
       <div className="sidebar__bottom">
         <button
