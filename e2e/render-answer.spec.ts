@@ -270,7 +270,9 @@ test.describe('what a finished answer shows', () => {
       await ask(page, `${marker} question`);
       await expect(notice(page)).toContainText(text);
       if (action === 'Change API Key') {
-        await expect(notice(page).getByRole('button', { name: action })).toBeEnabled();
+        await notice(page).getByRole('button', { name: action }).click();
+        await expect(page.getByRole('dialog').getByRole('tab', { name: 'Data' })).toHaveAttribute('aria-selected', 'true');
+        await page.keyboard.press('Escape');
       } else if (action === 'Top up') {
         const link = notice(page).getByRole('link', { name: action });
         await expect(link).toHaveAttribute('target', '_blank');
