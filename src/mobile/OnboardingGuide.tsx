@@ -73,7 +73,7 @@ export function OnboardingGuide() {
       className={`guide${mobile ? ' guide--sheet' : ''}`}
       backdropClassName={mobile ? 'guide-backdrop--sheet' : undefined}
       bodyClassName="guide__body"
-      footer={<Footer step={step} />}
+      footer={step === 1 ? undefined : <Footer step={step} />}
     >
       <div className="guide__tabs" role="tablist" aria-label="上手步骤" onKeyDown={onTabKey}>
         {STEPS.map((s) => (
