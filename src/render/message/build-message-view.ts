@@ -45,7 +45,7 @@ export function citedMarkdown(blocks: readonly TextBlock[], registry: SourceRegi
       markdown += block.text;
       continue;
     }
-    const body = block.text.replace(/\s+$/, '');
+    const body = block.text.trimEnd();
     markdown += body + numbers.map((n) => `[citation:${n}]`).join('') + block.text.slice(body.length);
   }
   return { markdown, text };

@@ -4,8 +4,20 @@ import type { WebSearchResult } from '../../conversation/model';
 import { isHttpUrl } from '../markdown/links.ts';
 import type { Source } from '../markdown/source.ts';
 
-function hostName(url: string): string {
-  return new URL(url).hostname.replace(/^www\./, '');
+// The view model is rebuilt on every frame of a streaming answer and registers the same
+// few addresses each time: their host names are worked out once.
+const hosts = new Map<string, string | null>();
+const MAX_HOSTS = 1000;
+
+/** The host name without a leading "www.", or null when the address is not http: or https:. */
+function httpHost(url: string): string | null {
+  let host = hosts.get(url);
+  if (host === undefined) {
+    host = isHttpUrl(url) ? new URL(url).hostname.replace(/^www\./, '') : null;
+    if (hosts.size >= MAX_HOSTS) hosts.clear();
+    hosts.set(url, host);
+  }
+  return host;
 }
 
 function trimmedOrNull(value: string | null | undefined): string | null {
@@ -19,8 +31,8 @@ export class SourceRegistry {
   private readonly byUrl = new Map<string, Source>();
 
   add(url: string, title: string | null | undefined, date: string | null | undefined, result: WebSearchResult | null): Source | null {
-    if (!isHttpUrl(url)) return null;
-    const host = hostName(url);
+    const host = httpHost(url);
+    if (host === null) return null;
     const siteName = trimmedOrNull(result?.site_name) ?? host;
     const snippet = trimmedOrNull(result?.snippet);
     const siteIcon = trimmedOrNull(result?.site_icon);
