@@ -1,5 +1,5 @@
 // Mounts the interface primitives in the real browser for e2e/primitives.spec.ts.
-// Each group sits where its placement case needs it; the spec drives them through the DOM.
+// Each group sits where its placement case needs it; the browser test drives them through the DOM.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app/theme/palette.css';

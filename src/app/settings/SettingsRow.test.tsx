@@ -9,7 +9,7 @@ afterEach(cleanup);
 describe('SettingsRow secondary line', () => {
   it.each<[string, SettingsRowStatus | undefined, string | undefined, string | null, boolean]>([
     ['description alone', undefined, 'About this', 'About this', false],
-    ['status text wins over the description', { text: 'Working' }, 'About this', 'Working', false],
+    ['status text wins over the description line', { text: 'Working' }, 'About this', 'Working', false],
     ['catalog key with params', { key: 'apiKeyVerificationFailed', params: { message: 'boom' } }, undefined, 'Verification failed: boom', false],
     ['a reason fills the message from the catalog', { key: 'apiKeyVerificationFailed', reason: 'apiKeyInvalid', params: { message: 'x' } }, undefined, 'Verification failed: Invalid API Key. Please check it and try again.', false],
     ['error status', { text: 'Broken', error: true }, undefined, 'Broken', true],

@@ -8,7 +8,7 @@ export type SettingsRowStatus =
 export interface SettingsRowProps {
   label: ReactNode;
   description?: ReactNode;
-  /** Wins over the description. */
+  /** Wins over `description`. */
   status?: SettingsRowStatus;
   action?: ReactNode;
   className?: string;
