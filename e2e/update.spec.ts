@@ -193,6 +193,10 @@ for (const phone of [false, true]) {
       await start(page, apiKey);
       await expect(offer(page)).toBeVisible();
       if (phone) await page.screenshot({ path: 'test-output/screenshots/update-dialog-phone.png', animations: 'disabled' });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `test-output/screenshots/update-dialog-dark-${phone ? 'phone' : 'desktop'}.png`, animations: 'disabled' });
+      await page.emulateMedia({ colorScheme: 'light' });
       await offer(page).getByRole('button', { name: '稍后再说' }).click();
       if (phone) await page.getByRole('button', { name: 'Open sidebar' }).first().click();
       const row = await openUpdateRow(page);
