@@ -89,12 +89,12 @@ test('controls that open the guide show only once its view exists; the settings 
   await withPreferences(page, { 'parlo:api-key': apiKey });
   const balanceLine = page.locator('nav.sidebar').getByRole('button', { name: /余额|官方充值/ });
 
-  // The app alone has no guide view yet.
+  // The app registers its guide at start, so its entries show and are live.
   await page.goto(appUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '官方充值 / 绑定密钥' })).toHaveCount(0);
-  await expect(balanceLine).toBeDisabled();
+  await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '官方充值 / 绑定密钥' })).toBeVisible();
+  await expect(balanceLine).toBeEnabled();
   await page.locator('nav.sidebar').getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('dialog', { name: '设置' })).toBeVisible();
 
@@ -150,7 +150,9 @@ test('a conversation whose record is missing shows the load failure, Retry loads
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
 });
 
-test('a failed session list load shows the list failure, Retry loads the list', async ({ page }) => {
+test('a failed session list load shows the list failure, Retry loads the list', async ({ page, apiKey }) => {
+  // A stored key keeps the guide from opening over the frame.
+  await withPreferences(page, { 'parlo:api-key': apiKey });
   await page.addInitScript(() => {
     const w = window as unknown as { blockSessionDb: boolean };
     w.blockSessionDb = true;
@@ -235,7 +237,8 @@ test('the layout switches live at 768 px', async ({ page }) => {
   await expect(openSidebar).toHaveCount(0);
 });
 
-test('widening past 768 px with the drawer open closes it and shows the sidebar, or the collapsed group', async ({ page }) => {
+test('widening past 768 px with the drawer open closes it and shows the sidebar, or the collapsed group', async ({ page, apiKey }) => {
+  await withPreferences(page, { 'parlo:api-key': apiKey });
   await page.setViewportSize({ width: 500, height: 800 });
   await page.goto(appUrl());
   await page.getByRole('button', { name: '打开边栏' }).click();

@@ -26,6 +26,6 @@ function GuideStandIn() {
   return <div role="dialog" aria-label="guide stand-in">{`guide step ${step}`}</div>;
 }
 
-fillSlot('guide', GuideStandIn);
 window.shell = { openSession, startNewChat, renameSession, deleteSession, showNotice };
-void startApp(document.getElementById('root')!);
+// After start-up, which registers the app's own guide: the stand-in takes its place.
+void startApp(document.getElementById('root')!).then(() => fillSlot('guide', GuideStandIn));
