@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, apiUrl } from './fixtures';
+import { test, expect, apiUrl, appUrl } from './fixtures';
 import { startWithKey } from './start-app';
 
 const PHONE = { width: 390, height: 844 };
@@ -127,6 +127,27 @@ test('"later" brings the offer back at the next start; "ignore" keeps that versi
   await offer(page).getByRole('button', { name: 'Close' }).click();
   await expect(offer(page)).toBeHidden();
   await expect(settings(page)).toBeVisible();
+});
+
+test('with the guide open at start, the offer found meanwhile shows once the guide closes', async ({ page, apiKey, request }) => {
+  await serve(request, apiKey, { manifest: MANIFEST });
+  await page.addInitScript(
+    ({ url }) => {
+      localStorage.setItem('parlo:locale', 'en-US');
+      localStorage.setItem('parlo:update-site-url', url);
+    },
+    { url: source(apiKey) },
+  );
+  const answered = page.waitForResponse((r) => r.url() === `${source(apiKey)}/version.json`);
+  // No key stored: the guide opens at start.
+  await page.goto(appUrl());
+  const guide = page.getByRole('dialog', { name: '3 步接回你的 Voryn 聊天' });
+  await expect(guide).toBeVisible();
+  await answered;
+  await page.waitForTimeout(300);
+  await expect(offer(page)).toBeHidden();
+  await guide.getByRole('button', { name: 'Close' }).click();
+  await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.3.0');
 });
 
 for (const [name, body, message] of [
