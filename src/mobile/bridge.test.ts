@@ -1,41 +1,17 @@
 // The bridge against a simulated host: the Capacitor objects are replaced by a host whose
 // platform, plugin answers and failures each case sets.
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostCall, SimulatedHost } from './simulated-host.test-util';
 
-type HostCall = Mock<(...args: unknown[]) => unknown>;
-
-interface SimulatedHost {
-  native: boolean;
-  platform: string;
-  plugin: Record<string, HostCall>;
+interface BridgeHost extends SimulatedHost {
   browserOpen: HostCall;
   clipboardRead: HostCall;
   appListeners: Array<(state: { isActive: boolean }) => void>;
-  zipListeners: Array<(value: unknown) => void>;
 }
 
-const host = vi.hoisted(() => ({}) as SimulatedHost);
+const host = vi.hoisted(() => ({}) as BridgeHost);
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: {
-    isNativePlatform: () => host.native,
-    getPlatform: () => host.platform,
-    convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}`,
-  },
-  registerPlugin: () =>
-    new Proxy(
-      {},
-      {
-        get: (_target, name: string) =>
-          name === 'addListener'
-            ? (_event: string, listener: (value: unknown) => void) => {
-                host.zipListeners.push(listener);
-                return Promise.resolve({ remove: async () => void host.zipListeners.splice(host.zipListeners.indexOf(listener), 1) });
-              }
-            : (...args: unknown[]) => host.plugin[name](...args),
-      },
-    ),
-}));
+vi.mock('@capacitor/core', async () => (await import('./simulated-host.test-util')).simulatedCapacitorCore(host));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: (...args: unknown[]) => host.browserOpen(...args) } }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: () => host.clipboardRead() } }));
 vi.mock('@capacitor/app', () => ({

@@ -4,39 +4,14 @@
 // an in-memory database.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-
-type HostCall = Mock<(...args: unknown[]) => unknown>;
-
-interface SimulatedHost {
-  native: boolean;
-  platform: string;
-  plugin: Record<string, HostCall>;
-  zipListeners: Array<(value: unknown) => void>;
-}
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostCall, SimulatedHost } from './simulated-host.test-util';
 
 const host = vi.hoisted(() => ({}) as SimulatedHost);
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: {
-    isNativePlatform: () => host.native,
-    getPlatform: () => host.platform,
-    convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}`,
-  },
-  registerPlugin: () =>
-    new Proxy(
-      {},
-      {
-        get: (_target, name: string) =>
-          name === 'addListener'
-            ? (_event: string, listener: (value: unknown) => void) => {
-                host.zipListeners.push(listener);
-                return Promise.resolve({ remove: async () => void host.zipListeners.splice(host.zipListeners.indexOf(listener), 1) });
-              }
-            : (...args: unknown[]) => (host.plugin[name] ?? vi.fn().mockResolvedValue(undefined))(...args),
-      },
-    ),
-}));
+vi.mock('@capacitor/core', async () =>
+  (await import('./simulated-host.test-util')).simulatedCapacitorCore(host, { unsetResolves: true }),
+);
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn() } }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: vi.fn() } }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(() => Promise.resolve({ remove: async () => undefined })) } }));
