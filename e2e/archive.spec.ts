@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect, appUrl } from './fixtures';
 import type { Page } from '@playwright/test';
 import { startWithKey } from './start-app';
+import { holdStore } from './helpers/hold-store';
 
 const harness = () => `${appUrl()}/e2e/harness/archive.html`;
 
@@ -79,26 +80,6 @@ test.describe('on the harness page', () => {
 test.describe('in the settings dialog', () => {
   const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
 
-  /** Keeps a write transaction on the staging conversations open until `window.releaseStaging`. */
-  async function holdStaging(page: Page): Promise<void> {
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('voryn-sessions');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const store = open.result.transaction('sessionsStaging', 'readwrite').objectStore('sessionsStaging');
-            const flags = window as unknown as { releaseStaging?: boolean };
-            const keepBusy = () => {
-              if (!flags.releaseStaging) store.count().onsuccess = keepBusy;
-            };
-            keepBusy();
-            resolve();
-          };
-        }),
-    );
-  }
-
   test('the data tab exports, and while an import runs every history control is off; results stay across tabs', async ({ page, apiKey }) => {
     await startWithKey(page, apiKey);
     const field = page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
@@ -111,12 +92,12 @@ test.describe('in the settings dialog', () => {
     const file = await exportToFile(page);
     expect(file.name).toMatch(/^voryn_data-\d{4}-\d{2}-\d{2}\.zip$/);
 
-    await holdStaging(page);
+    const release = await holdStore(page, 'sessionsStaging');
     await importFile(page, file.path, '智能合并（推荐）');
     for (const name of ['Upload', 'Download', 'Delete']) {
       await expect(settings(page).getByRole('button', { name, exact: true })).toBeDisabled();
     }
-    await page.evaluate(() => ((window as unknown as { releaseStaging: boolean }).releaseStaging = true));
+    await release();
     await expect(settings(page).getByText('已是最新记录，暂无新增对话')).toBeVisible();
     await expect(settings(page).getByRole('button', { name: 'Upload', exact: true })).toBeEnabled();
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { startWithKey } from './start-app';
+import { holdStore } from './helpers/hold-store';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -23,26 +24,6 @@ async function chat(page: Page, text: string): Promise<void> {
   await composerField(page).fill(text);
   await composerField(page).press('Enter');
   await expect(page.getByText(`Echo: ${text}`)).toBeVisible();
-}
-
-/** Keeps a write transaction on the conversations open, so the next history swap waits for it. */
-async function holdSessionStore(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('voryn-sessions');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('sessions', 'readwrite').objectStore('sessions');
-          const w = window as unknown as { releaseHold?: boolean };
-          const spin = () => {
-            if (!w.releaseHold) store.get('none').onsuccess = spin;
-          };
-          spin();
-          resolve();
-        };
-      }),
-  );
 }
 
 test('from the sidebar the general tab shows; theme, language, voice and location change the app', async ({ page, apiKey }) => {
@@ -154,7 +135,7 @@ test('Escape and the backdrop while deleting leave both dialogs open', async ({ 
   await dialog(page).getByRole('tab', { name: 'Data' }).click();
   await expect(dialog(page).getByRole('button', { name: 'Download' })).toBeEnabled();
   await dialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
-  await holdSessionStore(page);
+  const release = await holdStore(page, 'sessions');
   await confirmation(page).getByRole('button', { name: 'Delete all chats' }).click();
   const deleting = confirmation(page).getByRole('button', { name: 'Deleting...' });
   await expect(deleting).toBeDisabled();
@@ -169,7 +150,7 @@ test('Escape and the backdrop while deleting leave both dialogs open', async ({ 
   await expect(confirmation(page)).toBeVisible();
   await expect(dialog(page)).toBeVisible();
 
-  await page.evaluate(() => ((window as unknown as { releaseHold?: boolean }).releaseHold = true));
+  await release();
   await expect(confirmation(page)).toHaveCount(0);
   await expect(sessionItems(page)).toHaveCount(0);
   await page.keyboard.press('Escape');
