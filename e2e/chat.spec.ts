@@ -1,20 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, apiUrl } from './fixtures';
 import { startWithKey } from './start-app';
+import { received } from './helpers/received';
 
 const PHONE = { width: 390, height: 844 };
-
-interface Received {
-  method: string;
-  path: string;
-  body: unknown;
-  aborted?: boolean;
-}
-
-async function received(request: APIRequestContext, apiKey: string, path: string): Promise<Received[]> {
-  const res = await request.get(`${apiUrl()}/__control/received?key=${encodeURIComponent(apiKey)}`);
-  return ((await res.json()) as Received[]).filter((e) => e.path === path);
-}
 
 /** Texts of the user turns of a Messages request body. */
 function userTexts(body: unknown): string[] {

@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import config from '../playwright.config';
-import { test, expect, appUrl, apiUrl } from './fixtures';
+import { test, expect, appUrl } from './fixtures';
+import { received } from './helpers/received';
 
 const baseArgs = config.use?.launchOptions?.args ?? [];
 const executablePath = config.use?.launchOptions?.executablePath;
@@ -8,18 +9,6 @@ const executablePath = config.use?.launchOptions?.executablePath;
 const FAKE_MIC = ['--use-fake-device-for-media-stream'];
 
 test.use({ launchOptions: { executablePath, args: [...baseArgs, ...FAKE_MIC] } });
-
-interface Received {
-  method: string;
-  path: string;
-  body: unknown;
-  aborted?: boolean;
-}
-
-async function received(request: APIRequestContext, apiKey: string, path: string): Promise<Received[]> {
-  const res = await request.get(`${apiUrl()}/__control/received?key=${encodeURIComponent(apiKey)}`);
-  return ((await res.json()) as Received[]).filter((e) => e.path === path);
-}
 
 const notice = (page: Page) => page.locator('.notice-line');
 const voiceButton = (page: Page) => page.getByTestId('composer-voice');
