@@ -8,10 +8,11 @@ import { Button } from '../app/ui/Button';
 import { Modal } from '../app/ui/Modal';
 import { useSessionStore } from '../conversation/use-session-store';
 import { useTranslator } from '../i18n/catalog';
+import { ArchivePicker } from './ArchivePicker';
 import { createHistoryImport, type HistoryImport } from './history-import';
 import './archive.css';
 
-export const ARCHIVE_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
+export { ARCHIVE_ACCEPT } from './ArchivePicker';
 
 export interface ImportRowProps {
   /** The data tab is busy; defaults to the settings dialog's own flag, else the engine's. */
@@ -38,19 +39,7 @@ export function ImportRow({ disabled, importer }: ImportRowProps) {
         status={status ?? undefined}
         action={
           <>
-            <input
-              ref={picker}
-              type="file"
-              accept={ARCHIVE_ACCEPT}
-              className="archive-row__picker"
-              tabIndex={-1}
-              aria-hidden="true"
-              onChange={(event) => {
-                const file = event.currentTarget.files?.[0];
-                event.currentTarget.value = '';
-                if (file) flow.select(file);
-              }}
-            />
+            <ArchivePicker ref={picker} className="archive-row__picker" onPick={flow.select} />
             <Button variant="outlined" size="m" disabled={off} aria-busy={busy} onClick={() => picker.current?.click()}>
               <UploadIcon size={16} />
               <span>{t('upload')}</span>

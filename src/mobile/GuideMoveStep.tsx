@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { WEB_CHAT_URL } from '../api/origins';
+import { ArchivePicker } from '../archive/ArchivePicker';
 import { mergeImport, syncResultText } from '../archive/import';
 import { showNotice } from '../app/notice';
 import { Button } from '../app/ui/Button';
@@ -12,7 +13,7 @@ import { closeGuide } from './guide-store';
 import { syncHistory } from './sync-history';
 import { syncStore } from './sync-store';
 
-export const GUIDE_ARCHIVE_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
+export { ARCHIVE_ACCEPT as GUIDE_ARCHIVE_ACCEPT } from '../archive/ArchivePicker';
 export const GUIDE_IMPORT_FAILED_TEXT = '导入失败，请确认选择的是 Voryn 导出的 ZIP 文件。';
 
 export function GuideMoveStep() {
@@ -57,21 +58,12 @@ export function GuideMoveStep() {
       <Button block disabled={syncing || merging} onClick={fetchHistory}>
         {syncing ? '正在同步与合并...' : android ? '一键同步 Voryn 记录（推荐）' : '打开 Voryn 网页端导出记录'}
       </Button>
-      <input
+      <ArchivePicker
         ref={picker}
-        type="file"
-        accept={GUIDE_ARCHIVE_ACCEPT}
         className="guide-step__picker"
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={(event) => {
-          const chosen = event.currentTarget.files?.[0];
-          // Reset, so that the same file can be chosen again.
-          event.currentTarget.value = '';
-          if (chosen) {
-            setFile(chosen);
-            setError(null);
-          }
+        onPick={(chosen) => {
+          setFile(chosen);
+          setError(null);
         }}
       />
       <Button variant="outlined" block disabled={merging} onClick={() => picker.current?.click()}>
