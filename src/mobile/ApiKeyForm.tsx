@@ -52,7 +52,7 @@ export function ApiKeyForm({ editor }: { editor: ApiKeyEditor }) {
         <div className="api-key-form__field">
           <input
             id={fieldId}
-            className="api-key-form__input"
+            className="mobile-field api-key-form__input"
             type="password"
             placeholder={t('apiKeyPlaceholder')}
             autoComplete="off"

@@ -5,6 +5,7 @@ import { showNotice } from '../app/notice';
 import { Button } from '../app/ui/Button';
 import { BUILT_IN_APP_NAME, displayAppName, preferencesStore, setCustomAppName } from '../storage/preferences';
 import { usePreferences } from '../storage/use-preferences';
+import './mobile.css';
 import './app-identity.css';
 
 export const APP_NAME_MAX_LENGTH = 20;
@@ -36,7 +37,7 @@ export function AppNameEditor() {
       <div className="app-name__field">
         <input
           id="app-name-field"
-          className="app-identity__input"
+          className="mobile-field app-identity__input"
           type="text"
           value={text}
           maxLength={APP_NAME_MAX_LENGTH}

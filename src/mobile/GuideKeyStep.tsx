@@ -9,6 +9,7 @@ import { balanceErrorText, balanceStore, currencySymbol } from './balance-store'
 import { boundNotice, groupedRounds } from './balance-text';
 import { openExternalLink, readClipboardText } from './bridge';
 import { bindKeyWithBalance } from './key-binding';
+import './mobile.css';
 
 export function GuideKeyStep() {
   const apiKey = (usePreferences((p) => p.apiKey) ?? '').trim();
@@ -67,7 +68,7 @@ export function GuideKeyStep() {
       </Button>
       <div className="guide-key">
         <input
-          className="guide-key__input"
+          className="mobile-field guide-key__input"
           type="password"
           aria-label="API Key"
           placeholder={`粘贴 ${VENDOR_KEY_PREFIX}... 开头的密钥`}

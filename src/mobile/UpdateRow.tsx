@@ -9,6 +9,7 @@ import { setUpdateSiteUrl } from '../storage/preferences';
 import { usePreferences } from '../storage/use-preferences';
 import { getAppVersion, type AppVersion } from './bridge';
 import { checkForUpdate, checkUpdateSourceInput, normalizeUpdateSource, updateStore } from './update';
+import './mobile.css';
 import './update-dialog.css';
 
 const RESTORED = '已恢复默认更新源地址';
@@ -73,7 +74,7 @@ export function UpdateRow() {
         <div className="update-row__editor">
           <input
             id={fieldId}
-            className="update-row__field"
+            className="mobile-field update-row__field"
             type="url"
             inputMode="url"
             aria-label="更新源地址"
