@@ -18,6 +18,10 @@ export interface MessageListProps {
 const NO_VERSIONS: VersionGroup = Object.freeze({ ids: [], index: -1 }) as VersionGroup;
 
 /** Screen top of the switcher tagged with `messageId`, or null when the list does not show it. */
+// Where size changes are observed, they alone keep the bottom in view: they arrive after the
+// frame's layout, so following a streaming answer forces no extra layout in each redraw.
+const observesSize = typeof ResizeObserver !== 'undefined';
+
 function switcherTop(scroller: HTMLElement, messageId: string): number | null {
   const switcher = scroller.querySelector<HTMLElement>(`[data-message-version="${CSS.escape(messageId)}"]`);
   return switcher ? switcher.getBoundingClientRect().top : null;
@@ -205,7 +209,7 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
         busy={streaming}
         versions={versions}
         onSelectVersion={onSelectVersion}
-        onMarkdownUpdated={keepInView}
+        onMarkdownUpdated={observesSize ? undefined : keepInView}
       />
     );
   });
