@@ -17,11 +17,11 @@ export interface MessageListProps {
 
 const NO_VERSIONS: VersionGroup = Object.freeze({ ids: [], index: -1 }) as VersionGroup;
 
-/** Screen top of the switcher tagged with `messageId`, or null when the list does not show it. */
 // Where size changes are observed, they alone keep the bottom in view: they arrive after the
 // frame's layout, so following a streaming answer forces no extra layout in each redraw.
 const observesSize = typeof ResizeObserver !== 'undefined';
 
+/** Screen top of the switcher tagged with `messageId`, or null when the list does not show it. */
 function switcherTop(scroller: HTMLElement, messageId: string): number | null {
   const switcher = scroller.querySelector<HTMLElement>(`[data-message-version="${CSS.escape(messageId)}"]`);
   return switcher ? switcher.getBoundingClientRect().top : null;
