@@ -233,6 +233,9 @@ async function ask(page: Page, text: string): Promise<void> {
 
 /** Distance of the message scroller from its bottom, in px. */
 const distanceFromBottom = (page: Page) => scroller(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+// Within a few frames: a list that stopped following drifts further away with every delta instead.
+const expectAtBottom = (page: Page) =>
+  expect.poll(() => distanceFromBottom(page), { timeout: 500, intervals: [10] }).toBeLessThanOrEqual(1);
 const topOf = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
 
@@ -353,10 +356,12 @@ for (const phone of [false, true]) {
       await field(page).press('Enter');
       const stop = composer(page).getByRole('button', { name: 'Stop' });
       await expect(stop).toBeVisible();
+      // A read can fall between a commit and the size observer's scroll fix of the same frame
+      // (nothing is painted in between), so each check waits for a settled frame.
       await page.waitForTimeout(700);
-      expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+      await expectAtBottom(page);
       await page.waitForTimeout(700);
-      expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+      await expectAtBottom(page);
 
       await scroller(page).hover();
       await page.mouse.wheel(0, -400);
@@ -370,7 +375,7 @@ for (const phone of [false, true]) {
 
       await page.mouse.wheel(0, 100_000);
       await page.waitForTimeout(800);
-      expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+      await expectAtBottom(page);
       await stop.click();
 
       // Sending while scrolled up returns to the bottom.
