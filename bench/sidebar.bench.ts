@@ -8,14 +8,7 @@ import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../local-api/static-server.ts';
-
-interface Figures {
-  mountMs: number;
-  scrollStepMeanMs: number;
-  scrollStepMaxMs: number;
-  longTasks: number;
-  longTaskMaxMs: number;
-}
+import type { Figures } from '../e2e/harness/sidebar-bench.tsx';
 
 const count = Number(process.argv[2] ?? 5000);
 const outDir = join(process.cwd(), 'test-output', `bench-sidebar-${process.pid}`);

@@ -1,4 +1,4 @@
-// Mounts the session list alone for bench/sidebar.browser.ts: windowed, or every row drawn.
+// Mounts the session list alone for bench/sidebar.bench.ts: windowed, or every row drawn.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../src/app/theme/palette.css';
@@ -6,7 +6,7 @@ import type { SessionSummary } from '../../src/conversation/model';
 import { groupSessionsByAge } from '../../src/app/sidebar/sidebar-groups';
 import { SessionList } from '../../src/app/sidebar/SessionList';
 
-interface Figures {
+export interface Figures {
   mountMs: number;
   scrollStepMeanMs: number;
   scrollStepMaxMs: number;
