@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { SseByteDecoder } from '../src/api/sse';
 import { readStreamEvent } from '../src/api/stream-events';
-import type { AssistantMessage } from '../src/conversation/model';
+import type { AssistantMessage } from '../src/model/model';
 import { reduceStreamEvent } from '../src/conversation/request';
 import { chunked, median, recordedStream } from './fixtures/recorded-stream';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { AssistantMessage, Message, Session, UserMessage } from '../src/conversation/model';
+import type { AssistantMessage, Message, Session, UserMessage } from '../src/model/model';
 import type { RunnerHarness } from './harness/runner';
 import { test, expect, appUrl, apiUrl } from './fixtures';
 

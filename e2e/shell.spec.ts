@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Notice } from '../src/app/notice';
+import type { Notice } from '../src/ui/notice';
 import { test, expect, appUrl, apiUrl } from './fixtures';
 
 const shellUrl = () => `${appUrl()}/e2e/harness/shell.html`;
@@ -59,19 +59,30 @@ test.beforeEach(async ({ page }) => {
   await page.route('https://update.voryn.example/**', (route) => route.abort());
 });
 
-const guide = (page: Page) => page.getByRole('dialog', { name: 'guide stand-in' });
+const guide = (page: Page) => page.getByRole('dialog', { name: '3 步接回你的 Voryn 聊天' });
+const guideStep = (page: Page) => guide(page).getByRole('tab', { selected: true });
+
+/** Without a key the guide opens at start and covers the page; these cases work behind it. */
+async function closeKeylessGuide(page: Page): Promise<void> {
+  await expect(guideStep(page)).toHaveText('1. 官方充值');
+  await page.keyboard.press('Escape');
+  await expect(guide(page)).toHaveCount(0);
+}
 
 test('starting without a key opens the guide at step 1 over the welcome view', async ({ page }) => {
   await page.goto(shellUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
-  await expect(guide(page)).toHaveText('guide step 1');
+  await expect(guideStep(page)).toHaveText('1. 官方充值');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect(page).toHaveTitle('Voryn助手');
 
+  await page.keyboard.press('Escape');
+  await expect(guide(page)).toHaveCount(0);
   await page.getByRole('button', { name: '搬家 Voryn 历史记录' }).click();
-  await expect(guide(page)).toHaveText('guide step 3');
+  await expect(guideStep(page)).toHaveText('3. 搬家记录');
+  await page.keyboard.press('Escape');
   await page.getByRole('button', { name: '官方充值 / 绑定密钥' }).click();
-  await expect(guide(page)).toHaveText('guide step 1');
+  await expect(guideStep(page)).toHaveText('1. 官方充值');
 });
 
 test('with a stored key and locale the guide stays closed, texts and title follow the preferences', async ({ page, apiKey }) => {
@@ -85,11 +96,10 @@ test('with a stored key and locale the guide stays closed, texts and title follo
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
 });
 
-test('controls that open the guide show only once its view exists; the settings entry opens the settings', async ({ page, apiKey }) => {
+test('the guide entries show and open the guide; the settings entry opens the settings', async ({ page, apiKey }) => {
   await withPreferences(page, { 'parlo:api-key': apiKey });
   const balanceLine = page.locator('nav.sidebar').getByRole('button', { name: /余额|官方充值/ });
 
-  // The app registers its guide at start, so its entries show and are live.
   await page.goto(appUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
@@ -101,7 +111,7 @@ test('controls that open the guide show only once its view exists; the settings 
   await page.goto(shellUrl());
   await expect(page.getByRole('button', { name: '搬家 Voryn 历史记录' })).toBeVisible();
   await balanceLine.click();
-  await expect(guide(page)).toHaveText('guide step 1');
+  await expect(guideStep(page)).toHaveText('1. 官方充值');
 });
 
 test('start-up fetches the balance of the stored key once and checks for updates no earlier than 1200 ms', async ({ page, apiKey }) => {
@@ -133,6 +143,7 @@ test('a conversation whose record is missing shows the load failure, Retry loads
   await seedDatabase(page, { summaries: [summary] });
   await page.reload();
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  await closeKeylessGuide(page);
 
   await page.evaluate(() => window.shell.openSession('ghost'));
   const status = page.getByRole('status').filter({ hasText: '对话加载失败，请重试' });
@@ -322,6 +333,7 @@ test('a failed save shows the alert over the conversation until Retry saves it',
   await page.goto(shellUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
   await openKept(page);
+  await closeKeylessGuide(page);
 
   await setFailWrites(page, true);
   await page.evaluate(() => window.shell.renameSession('s1', 'Renamed'));

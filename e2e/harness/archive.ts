@@ -1,20 +1,12 @@
 // The export and import rows over the browser's own IndexedDB, for e2e/archive.spec.ts.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ExportRow } from '../../src/archive/ExportRow';
-import { ImportRow } from '../../src/archive/ImportRow';
+import { ExportRow } from '../../src/history/ExportRow';
+import { ImportRow } from '../../src/history/ImportRow';
 import { enqueueHistoryJob } from '../../src/archive/history-jobs';
-import {
-  initSessions,
-  insertSession,
-  queueFileWrites,
-  replaceHistoryFromStaging,
-  saveSession,
-  sessionStore,
-} from '../../src/conversation/engine';
-import type { Session } from '../../src/conversation/model';
+import { initSessions, insertSession, queueFileWrites, replaceHistoryFromStaging, saveSession, sessionStore, preferencesStore } from '../../src/services/services';
+import type { Session } from '../../src/model/model';
 import { getFileBytes, getStoredSession } from '../../src/storage/session-db';
-import { preferencesStore } from '../../src/storage/preferences';
 
 declare global {
   interface Window {

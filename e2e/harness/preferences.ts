@@ -1,6 +1,7 @@
 // Loads the Preferences in the real browser (localStorage, IndexedDB, WebCrypto) for
 // e2e/credential-store.spec.ts.
-import { loadPreferences, preferencesStore, setApiKey, type Preferences } from '../../src/storage/preferences';
+import { type Preferences } from '../../src/storage/preferences';
+import { loadPreferences, preferencesStore, setApiKey } from '../../src/services/services';
 
 declare global {
   interface Window {

@@ -2,14 +2,14 @@
 // Each group sits where its placement case needs it; the browser test drives them through the DOM.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../src/app/theme/palette.css';
-import { PencilIcon, TrashIcon } from '../../src/app/icons';
-import { Button } from '../../src/app/ui/Button';
-import { HoverCard } from '../../src/app/ui/HoverCard';
-import { IconButton } from '../../src/app/ui/IconButton';
-import { Menu } from '../../src/app/ui/Menu';
-import { Modal } from '../../src/app/ui/Modal';
-import { Select } from '../../src/app/ui/Select';
+import '../../src/ui/theme/palette.css';
+import { PencilIcon, TrashIcon } from '../../src/ui/icons';
+import { Button } from '../../src/ui/Button';
+import { HoverCard } from '../../src/ui/HoverCard';
+import { IconButton } from '../../src/ui/IconButton';
+import { Menu } from '../../src/ui/Menu';
+import { Modal } from '../../src/ui/Modal';
+import { Select } from '../../src/ui/Select';
 
 const fruits = [
   { value: 'apple', label: 'Apple' },

@@ -4,16 +4,14 @@
 import type { Root } from 'mdast';
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
-import '../../src/app/theme/palette.css';
-import { NEW_CHAT_KEY, setDraftText } from '../../src/composer/draft-store';
-import { initSessions, sessionStore, waitForStreams } from '../../src/conversation/engine';
-import { sendMessage } from '../../src/conversation/runner';
+import '../../src/ui/theme/palette.css';
+import { NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
+import { initSessions, sessionStore, waitForStreams, sendMessage, loadPreferences, setApiKey } from '../../src/services/services';
 import { preloadMathRenderer } from '../../src/render/code/math-renderer';
 import { MessageList } from '../../src/render/list/MessageList';
 import { createIncrementalParser } from '../../src/render/markdown/incremental-parse';
 import { parseMarkdown } from '../../src/render/markdown/parse';
 import { createWholeParser, ParseStrategyContext, type ParseStrategy } from '../../src/render/markdown/parse-strategy';
-import { loadPreferences, setApiKey } from '../../src/storage/preferences';
 
 const baseline = new URLSearchParams(location.search).get('mode') === 'baseline';
 let parses = 0;

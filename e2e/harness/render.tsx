@@ -1,8 +1,8 @@
 // Draws Markdown answers in the real browser for the render-*.spec.ts browser tests.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import '../../src/app/theme/palette.css';
-import { appliedThemeStore } from '../../src/app/theme/theme';
+import '../../src/ui/theme/palette.css';
+import { appliedThemeStore } from '../../src/ui/theme/theme';
 import { preloadMathRenderer } from '../../src/render/code/math-renderer';
 import { MarkdownView } from '../../src/render/markdown/MarkdownView';
 import type { Source } from '../../src/render/markdown/source';

@@ -1,19 +1,10 @@
 // Test-only page: drives the real engine, runner, drafts and uploads against the API stand-in
 // in the browser (IndexedDB, frames, fetch streaming).
-import { addDraftAttachments, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../../src/composer/draft-store';
-import { startUpload } from '../../src/composer/uploads';
-import { initSessions, installLifecycleSaves, sessionStore, waitForStreams } from '../../src/conversation/engine';
-import { newId } from '../../src/conversation/id';
-import { selectedPath, type AssistantMessage, type Session } from '../../src/conversation/model';
-import {
-  continueAnswer,
-  editAndResend,
-  regenerateAnswer,
-  retryUpload,
-  sendMessage,
-  stopGeneration,
-} from '../../src/conversation/runner';
-import { loadPreferences, setApiKey } from '../../src/storage/preferences';
+import { addDraftAttachments, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
+import { startUpload } from '../../src/drafts/uploads';
+import { initSessions, installLifecycleSaves, sessionStore, waitForStreams, continueAnswer, editAndResend, regenerateAnswer, retryUpload, sendMessage, stopGeneration, loadPreferences, setApiKey } from '../../src/services/services';
+import { newId } from '../../src/model/id';
+import { selectedPath, type AssistantMessage, type Session } from '../../src/model/model';
 import { getStoredSession } from '../../src/storage/session-db';
 
 function cached(id: string): Session {

@@ -1,15 +1,6 @@
 // Runs the conversation engine over the browser's own IndexedDB for e2e/session-db.spec.ts.
-import {
-  deleteSession,
-  initSessions,
-  insertSession,
-  loadSession,
-  openSession,
-  queueFileWrites,
-  saveSession,
-  sessionStore,
-} from '../../src/conversation/engine';
-import type { Session, SessionSummary } from '../../src/conversation/model';
+import { deleteSession, initSessions, insertSession, loadSession, openSession, queueFileWrites, saveSession, sessionStore } from '../../src/services/services';
+import type { Session, SessionSummary } from '../../src/model/model';
 import { getFileBytes } from '../../src/storage/session-db';
 
 interface ShownConversation {

@@ -1,10 +1,10 @@
 // Mounts the session list alone for bench/sidebar.bench.ts: windowed, or every row drawn.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import '../../src/app/theme/palette.css';
-import type { SessionSummary } from '../../src/conversation/model';
-import { groupSessionsByAge } from '../../src/app/sidebar/sidebar-groups';
-import { SessionList } from '../../src/app/sidebar/SessionList';
+import '../../src/ui/theme/palette.css';
+import type { SessionSummary } from '../../src/model/model';
+import { groupSessionsByAge } from '../../src/sidebar/sidebar-groups';
+import { SessionList } from '../../src/sidebar/SessionList';
 
 export interface Figures {
   mountMs: number;

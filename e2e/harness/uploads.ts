@@ -1,6 +1,6 @@
 // Test-only page: uploads images through the real queue, re-encoder and API client.
-import { startUpload } from '../../src/composer/uploads';
-import { uploadTaskStore } from '../../src/composer/upload-store';
+import { startUpload } from '../../src/drafts/uploads';
+import { uploadTaskStore } from '../../src/drafts/upload-store';
 import { canvasImage, measure, solidGif, svgImage } from './test-images';
 
 type Kind = 'png' | 'jpeg' | 'webp' | 'gif' | 'svg';

@@ -2,9 +2,10 @@
 // the voice browser tests: a bare text field stands in for the composer's.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../src/app/theme/palette.css';
-import { NoticeLine } from '../../src/app/shell/NoticeLine';
-import { preferencesStore, type TtsVoice } from '../../src/storage/preferences';
+import '../../src/ui/theme/palette.css';
+import { NoticeLine } from '../../src/ui/NoticeLine';
+import { type TtsVoice } from '../../src/storage/preferences';
+import { preferencesStore } from '../../src/services/services';
 import { ComposerVoice } from '../../src/voice/ComposerVoice';
 import { ReadAloudButton } from '../../src/voice/ReadAloudButton';
 import { readAloudStore, stopReadAloud } from '../../src/voice/read-aloud-store';

@@ -1,4 +1,6 @@
-export type ApiErrorKind = 'network' | 'http' | 'protocol' | 'stream' | 'interrupted';
+import type { ApiErrorKind } from '../model/model';
+
+export type { ApiErrorKind };
 
 /** The one failure type of the API client. */
 export class ApiError extends Error {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalApi, type LocalApi } from '../../local-api/server';
 import { httpFailureBody } from '../../local-api/markers';
-import type { AssistantMessage, TextBlock } from '../conversation/model';
+import type { AssistantMessage, TextBlock } from '../model/model';
 import type * as Client from './client';
 import type * as Reencoder from './image-reencoder';
 import type { MessagesRequest } from './messages-request';

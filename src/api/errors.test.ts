@@ -13,7 +13,7 @@ import {
   type Reply,
 } from './errors';
 import { translateIn } from '../i18n/catalog';
-import type { AssistantMessage, ContentBlock, MessageError } from '../conversation/model';
+import type { AssistantMessage, ContentBlock, MessageError } from '../model/model';
 
 const http = (status: number, message = 'boom') => new ApiError('http', message, status);
 

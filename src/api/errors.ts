@@ -4,8 +4,8 @@
 // nothing else to go by (file references and upload limits).
 
 import { isApiError } from './api-error';
-import { hasText, translate, type Translate } from '../i18n/catalog';
-import type { AssistantMessage, LocalMessage } from '../conversation/model';
+import { hasText, type Translate } from '../i18n/catalog';
+import type { AssistantMessage, LocalMessage } from '../model/model';
 
 export type ErrorKind =
   | 'unauthorized'
@@ -116,7 +116,7 @@ function localText(message: LocalMessage | undefined, fallback: string, t: Trans
  * What an answer shows instead of, or as, model text: the reply to its failure, or its canned
  * template text. Undefined when nothing extra is shown. Views pass their `useTranslator` result.
  */
-export function replyFor(answer: AssistantMessage, t: Translate = translate): Reply | undefined {
+export function replyFor(answer: AssistantMessage, t: Translate): Reply | undefined {
   const { error } = answer;
   if (answer.status === 'error' && error) {
     const text = localText(error.localMessage, error.message, t);

@@ -1,6 +1,6 @@
 // The JSON body of the Messages call, in the vendor's dialect of the Anthropic Messages format.
 
-import type { ServerToolName, ToolInput, ToolKind, WebFetchToolResultBlock } from '../conversation/model';
+import type { ServerToolName, ToolInput, ToolKind, WebFetchToolResultBlock } from '../model/model';
 
 export interface FilePart {
   type: 'image' | 'document';

@@ -11,7 +11,7 @@ import type {
   Usage,
   WebFetchToolResultBlock,
   WebSearchToolResultBlock,
-} from '../conversation/model';
+} from '../model/model';
 
 export interface StreamTextBlock {
   type: 'text';

@@ -1,4 +1,4 @@
-import './theme/palette.css';
+import '../ui/theme/palette.css';
 import { MainFrame } from './shell/MainFrame';
 
 export function App() {

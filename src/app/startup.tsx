@@ -1,14 +1,34 @@
-// Start-up, in order: Preferences (created at module load), math renderer preload, theme,
-// theme subscriptions, then the first render once the stored key has been read.
+// Start-up: one sequence, in this order. The singletons already exist (services/); this file
+// decides when each begins to work. The main frame only lays out.
 import { createRoot } from 'react-dom/client';
-import { installNativeCredentialStore } from '../mobile/bridge-credentials';
-import { OnboardingGuide } from '../mobile/OnboardingGuide';
+import { balanceStore, refreshBalance } from '../account/balance-store';
+import { registerUploadLimitListener } from '../drafts/upload-store';
+import { installNativeCredentialStore } from '../host/bridge-credentials';
+import { closeDrawer } from '../overlays/drawer-store';
+import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
-import { loadPreferences, preferencesStore } from '../storage/preferences';
+import { closeSearchPanel } from '../render/tools/search-panel-store';
+import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore } from '../services/services';
+import { displayAppName, type Preferences } from '../storage/preferences';
+import { showNotice } from '../ui/notice';
+import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
+import { checkForUpdate } from '../updates/update';
+import { stopReadAloud } from '../voice/read-aloud-store';
 import { App } from './App';
-import { SettingsDialog } from './settings/SettingsDialog';
-import { fillSlot } from './shell/slot-views';
-import { applyTheme, syncThemeColor, watchSystemColorScheme } from './theme/theme';
+
+export const FIRST_UPDATE_CHECK_MS = 1200;
+
+/** Runs `apply` now and again whenever the chosen slice of the Preferences changes. */
+function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => void): void {
+  let last = pick(preferencesStore.getState());
+  apply(last);
+  preferencesStore.subscribe((p) => {
+    const next = pick(p);
+    if (Object.is(next, last)) return;
+    last = next;
+    apply(next);
+  });
+}
 
 export async function startApp(root: HTMLElement): Promise<void> {
   // The first answers with formulas should not wait for the TeX renderer.
@@ -21,7 +41,30 @@ export async function startApp(root: HTMLElement): Promise<void> {
   // The key's store must be in place before the Preferences read it.
   installNativeCredentialStore();
   await loadPreferences();
-  fillSlot('settings', SettingsDialog);
-  fillSlot('guide', OnboardingGuide);
+
   createRoot(root).render(<App />);
+
+  followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
+  followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
+  registerUploadLimitListener(showNotice);
+  installLifecycleSaves();
+  void initSessions();
+  if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
+  setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);
+  // A key bound together with its balance has `fetchedForKey` set already: no second request.
+  followPreference(
+    (p) => (p.apiKey ?? '').trim(),
+    (key) => {
+      if (key !== '' && key !== balanceStore.getState().fetchedForKey) void refreshBalance(key);
+    },
+  );
+  // Another conversation: what belonged to the one before closes.
+  let activeId = sessionStore.getState().activeId;
+  sessionStore.subscribe((s) => {
+    if (s.activeId === activeId) return;
+    activeId = s.activeId;
+    closeSearchPanel();
+    stopReadAloud();
+    closeDrawer();
+  });
 }

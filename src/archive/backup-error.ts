@@ -1,6 +1,6 @@
-// The one failure archive handling reports: a catalog key, with its text in the locale current
-// when it is raised.
-import { translate, type MessageKey } from '../i18n/catalog';
+// The one failure archive handling reports: a catalog key, which views turn into their text.
+// The message is the English text, for logs.
+import { translateIn, type MessageKey } from '../i18n/catalog';
 
 export type BackupErrorKey = Extract<
   MessageKey,
@@ -17,7 +17,7 @@ export class BackupError extends Error {
   readonly key: BackupErrorKey;
 
   constructor(key: BackupErrorKey) {
-    super(translate(key));
+    super(translateIn('en-US', key));
     this.name = 'BackupError';
     this.key = key;
   }

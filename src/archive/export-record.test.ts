@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, ContentBlock, Message, Session, UserMessage } from '../conversation/model';
+import type { AssistantMessage, ContentBlock, Message, Session, UserMessage } from '../model/model';
 import { exportRecordOfSession, timestampOfDate } from './export-record';
 
 const user = (id: string, parentId: string | null, extra: Partial<UserMessage> = {}): UserMessage => ({

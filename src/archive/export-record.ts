@@ -1,6 +1,9 @@
 // Session → conversation record of the archive. Messages are numbered from 1, parents before
 // children; tool steps become the fragments a reader of the archive knows.
 import { replyFor } from '../api/errors';
+import { translateIn, type Translate } from '../i18n/catalog';
+
+const chineseTexts: Translate = (key, params) => translateIn('zh-CN', key, params);
 import {
   normalizeSession,
   selectedPath,
@@ -12,7 +15,7 @@ import {
   type UserMessage,
   type WebFetchToolResultBlock,
   type WebSearchToolResultBlock,
-} from '../conversation/model';
+} from '../model/model';
 import { BackupError } from './backup-error';
 import {
   formatTimestamp,
@@ -143,7 +146,7 @@ function toolFragments(use: ServerToolUseBlock, result: ContentBlock | undefined
   ];
 }
 
-function assistantFragments(message: AssistantMessage): FragmentRecord[] {
+function assistantFragments(message: AssistantMessage, t: Translate): FragmentRecord[] {
   const blocks = message.blocks;
   const hasTools = blocks.some((b) => b.type === 'server_tool_use');
   const results = new Map<string, ContentBlock>();
@@ -181,7 +184,7 @@ function assistantFragments(message: AssistantMessage): FragmentRecord[] {
   }
   const hasTemplate = blocks.some((b) => b.type === 'text' && b.isTemplate);
   if ((message.status === 'error' && message.error) || (message.stopReason === 'refusal' && !hasTemplate)) {
-    const reply = replyFor(message);
+    const reply = replyFor(message, t);
     if (reply?.text) fragments.push({ type: 'TEMPLATE_RESPONSE', content: reply.text });
   }
   return fragments;
@@ -213,7 +216,8 @@ function userFragments(message: UserMessage, imagePathOf: ImagePathOf): Fragment
   return fragments;
 }
 
-export function exportRecordOfSession(input: Session, imagePathOf: ImagePathOf): SessionRecord {
+/** `t` gives the texts of failed answers, in the locale the archive is written in. */
+export function exportRecordOfSession(input: Session, imagePathOf: ImagePathOf, t: Translate = chineseTexts): SessionRecord {
   const session = normalizeSession(input);
   const numbers = numbering(session.messages);
   const ordered = [...session.messages].sort((a, b) => numbers.get(a.id)! - numbers.get(b.id)!);
@@ -243,7 +247,7 @@ export function exportRecordOfSession(input: Session, imagePathOf: ImagePathOf):
       thinking_enabled: m.thinking,
       search_enabled: m.search,
       accumulated_token_usage: tokenUsage(m),
-      fragments: assistantFragments(m),
+      fragments: assistantFragments(m, t),
     };
   });
   const path = selectedPath(session);

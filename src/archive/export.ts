@@ -1,19 +1,22 @@
 // Export of the whole history as one archive: the manifest, one record per conversation, the
 // index, then the locally kept images. Conversations arrive one at a time, so only the
 // serialized records are held, never every Session at once.
-import { sessionStore } from '../conversation/engine';
-import { formatLocalDate } from '../conversation/local-date';
+import { translateIn, type Translate } from '../i18n/catalog';
+import { formatLocalDate } from '../model/local-date';
 import type { SessionStoreState } from '../conversation/engine';
-import type { Session } from '../conversation/model';
+import type { Session } from '../model/model';
 import { getFileBytes, getStoredSession } from '../storage/session-db';
 import { exportRecordOfSession } from './export-record';
-import { enqueueHistoryJob } from './history-jobs';
 import { FORMAT_VERSION, INDEX_PATH, MANIFEST_PATH, imagePath, sessionRecordPath, type IndexEntryRecord } from './layout';
 import { writeZip, type ZipInput } from './zip-writer';
 
 export interface ExportSources {
   readonly readFile: (fileId: string) => Promise<Blob | undefined>;
+  /** Texts written into the archive (the reply of a failed answer) are in this translator's locale. */
+  readonly translate: Translate;
 }
+
+const chineseTexts: Translate = (key, params) => translateIn('zh-CN', key, params);
 
 function jsonBlob(value: unknown): Blob {
   return new Blob([JSON.stringify(value)], { type: 'application/json' });
@@ -22,7 +25,7 @@ function jsonBlob(value: unknown): Blob {
 /** The archive of `sessions`, in the order given, as one "application/zip" blob. */
 export async function exportArchive(
   sessions: AsyncIterable<Session> | Iterable<Session>,
-  sources: ExportSources = { readFile: getFileBytes },
+  sources: ExportSources = { readFile: getFileBytes, translate: chineseTexts },
 ): Promise<Blob> {
   const entries: ZipInput[] = [{ name: MANIFEST_PATH, blob: jsonBlob({ export_format_version: FORMAT_VERSION }) }];
   const index: IndexEntryRecord[] = [];
@@ -47,7 +50,7 @@ export async function exportArchive(
       for (let n = 2; own.has(path) && own.get(path)!.fileId !== fileId; n++) path = imagePath(session.id, `${fileId}~${n}`, name);
       if (!own.has(path)) own.set(path, { fileId, blob });
       return path;
-    });
+    }, sources.translate);
     entries.push({ name: sessionRecordPath(session.id), blob: jsonBlob(record) });
     for (const [name, { blob }] of own) images.push({ name, blob });
     index.push({
@@ -94,17 +97,4 @@ export function offerDownload(blob: Blob, name: string): void {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
-/**
- * One history job: exports the list and cache as they are when the job starts and offers the
- * file. Returns the file name.
- */
-export function exportAllHistory(): Promise<string> {
-  return enqueueHistoryJob(async () => {
-    const blob = await exportArchive(sessionsForExport(sessionStore.getState()));
-    const name = exportFileName();
-    offerDownload(blob, name);
-    return name;
-  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, Message } from '../conversation/model';
+import type { AssistantMessage, Message } from '../model/model';
 import { sessionOfRecord } from './import-record';
 import type { FragmentRecord } from './layout';
 import { fileEntry, msg, rec } from './records.test-util';

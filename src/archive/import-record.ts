@@ -11,7 +11,7 @@ import type {
   ToolKind,
   UserMessage,
   WebFetchResult,
-} from '../conversation/model';
+} from '../model/model';
 import { BackupError } from './backup-error';
 import { sessionFileFolder, timestampMillis, type FragmentRecord, type MessageRecord, type RecordStatus, type SessionRecord } from './layout';
 

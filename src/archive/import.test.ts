@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openSession, sessionStore } from '../conversation/engine';
-import type { AssistantMessage, Session, UserMessage } from '../conversation/model';
+import { openSession, sessionStore } from '../services/services';
+import type { AssistantMessage, Session, UserMessage } from '../model/model';
 import { createSessionDatabase, setSessionDatabase, type SessionDatabase } from '../storage/session-db';
 import { BackupError } from './backup-error';
 import { exportArchive, exportFileName, sessionsForExport } from './export';
-import { checkArchiveFormat, importArchive, mergeImport, replaceImport, syncResultText } from './import';
+import { checkArchiveFormat, importArchive, syncResultText } from './import';
+import { mergeImport, replaceImport } from '../history/archive-jobs';
 import type { FragmentRecord } from './layout';
 import { fileEntry, msg, rec, T0 } from './records.test-util';
 import { readArchiveEntries } from './zip-reader';

@@ -1,14 +1,8 @@
 // Import of a history archive: a quick look at its beginning, then every conversation and image
 // written to the staging stores inside the engine's history replacement, which swaps them in
 // (replace) or merges them (merge). Entries are read strictly one after another.
-import {
-  replaceHistory as engineReplaceHistory,
-  replaceHistoryFromStaging as engineReplaceFromStaging,
-  sessionStore,
-} from '../conversation/engine';
 import { sessionDatabase } from '../storage/session-db';
 import { BackupError } from './backup-error';
-import { enqueueHistoryJob } from './history-jobs';
 import { sniffImageType } from './image-type';
 import { sessionOfRecord } from './import-record';
 import {
@@ -174,40 +168,6 @@ export async function importArchive(file: Blob): Promise<void> {
   if (listed.size !== indexIds.length || listed.size !== sessionIds.size) incomplete();
   for (const id of sessionIds) if (!listed.has(id)) incomplete();
   await db.setStagingMimeTypes(stored);
-}
-
-/** Replaces the whole history by the archive's; the number of conversations afterwards. */
-export function replaceImport(file: Blob): Promise<number> {
-  return enqueueHistoryJob(async () => {
-    await checkArchiveFormat(file);
-    return engineReplaceFromStaging(() => importArchive(file));
-  });
-}
-
-/** Merges the archive into the history. */
-export function mergeImport(file: Blob): Promise<MergeResult> {
-  return enqueueHistoryJob(async () => {
-    await checkArchiveFormat(file);
-    return engineReplaceHistory<MergeResult>(async () => {
-      await importArchive(file);
-      const merged = await sessionDatabase().mergeStaging();
-      const { activeId } = sessionStore.getState();
-      const stillThere = activeId !== null && merged.summaries.some((s) => s.id === activeId);
-      return {
-        summaries: merged.summaries,
-        activeId: stillThere ? activeId : null,
-        clearDrafts: false,
-        selectAfterId: merged.latestChangedId,
-        result: {
-          added: merged.added,
-          updated: merged.updated,
-          skipped: merged.skipped,
-          total: merged.summaries.length,
-          latestChangedId: merged.latestChangedId,
-        },
-      };
-    });
-  });
 }
 
 /** The Chinese result line of a merge. */

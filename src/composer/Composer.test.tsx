@@ -9,13 +9,12 @@ const runner = vi.hoisted(() => ({
   sendMessage: vi.fn<(key: string | null) => boolean>(),
   stopGeneration: vi.fn<(id: string) => void>(),
 }));
-vi.mock('../conversation/runner', () => runner);
 
 const uploads = vi.hoisted(() => ({
   startUpload: vi.fn<(apiKey: string, id: string, blob: Blob, name: string, isImage: boolean) => Promise<string>>(),
   cancelUpload: vi.fn<(id: string) => void>(),
 }));
-vi.mock('./uploads', () => uploads);
+vi.mock('../drafts/uploads', async (importOriginal) => ({ ...(await importOriginal<typeof import('../drafts/uploads')>()), ...uploads }));
 
 // The voice controls report their status and transcripts; a stub drives both.
 vi.mock('../voice/ComposerVoice', () => ({
@@ -29,17 +28,17 @@ vi.mock('../voice/ComposerVoice', () => ({
 }));
 
 const engine = vi.hoisted(() => ({ store: null as unknown as import('zustand/vanilla').StoreApi<SessionStoreState> }));
-vi.mock('../conversation/engine', () => {
+vi.mock('../services/services', async (importOriginal) => {
   engine.store = createStore<SessionStoreState>(() => initialSessionState());
-  return { sessionStore: engine.store };
+  return { ...(await importOriginal<typeof import('../services/services')>()), ...runner, sessionStore: engine.store };
 });
 
 const { Composer } = await import('./Composer');
-const { draftStore, NEW_CHAT_KEY } = await import('./draft-store');
-const { uploadTaskStore } = await import('./upload-store');
-const { preferencesStore, setLocale } = await import('../storage/preferences');
-const { settingsStore } = await import('../app/settings-store');
-const { noticeStore } = await import('../app/notice');
+const { draftStore, NEW_CHAT_KEY } = await import('../drafts/draft-store');
+const { uploadTaskStore } = await import('../drafts/upload-store');
+const { preferencesStore, setLocale } = await import('../services/services');
+const { settingsStore } = await import('../overlays/settings-store');
+const { noticeStore } = await import('../ui/notice');
 const { readAloudStore, beginPlayer } = await import('../voice/read-aloud-store');
 
 const textFile = (name: string) => new File(['hello'], name, { type: 'text/plain' });

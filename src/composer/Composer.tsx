@@ -1,26 +1,25 @@
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
-import { AttachIcon, SendIcon, StopIcon } from '../app/icons';
-import { useIsMobile } from '../app/layout';
-import { showNotice } from '../app/notice';
-import { IconButton } from '../app/ui/IconButton';
-import { sessionStore } from '../conversation/engine';
-import { sendMessage, stopGeneration } from '../conversation/runner';
-import { useSessionStore } from '../conversation/use-session-store';
-import { useTranslator } from '../i18n/catalog';
+import { AttachIcon, SendIcon, StopIcon } from '../ui/icons';
+import { useIsMobile } from '../ui/layout';
+import { showNotice } from '../ui/notice';
+import { IconButton } from '../ui/IconButton';
+import { sessionStore, sendMessage, stopGeneration } from '../services/services';
+import { useSessionStore } from '../services/use-session-store';
+import { useTranslator } from '../ui/use-translator';
 import { ComposerVoice } from '../voice/ComposerVoice';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import type { VoiceStatus } from '../voice/voice-input';
 import { ComposerAttachment } from './ComposerAttachment';
 import { ComposerTextField } from './ComposerTextField';
 import { ComposerToggles } from './ComposerToggles';
-import { attachFiles, dropAttachment, insertIntoDraft, restartUpload } from './draft-actions';
-import { draftStore, EMPTY_DRAFT, NEW_CHAT_KEY, setDraftText, toSendable } from './draft-store';
+import { attachFiles, dropAttachment, insertIntoDraft, restartUpload } from '../drafts/draft-actions';
+import { draftStore, EMPTY_DRAFT, NEW_CHAT_KEY, setDraftText, toSendable } from '../drafts/draft-store';
 import { DragUploadOverlay, usePageFileDrop } from './DragUploadOverlay';
-import { FILE_PICKER_ACCEPT } from './file-types';
+import { FILE_PICKER_ACCEPT } from '../drafts/file-types';
 import { composerKeyIntent } from './key-intent';
 import { currentApiKey, requireApiKey } from './require-api-key';
-import { uploadTaskStore } from './upload-store';
+import { uploadTaskStore } from '../drafts/upload-store';
 import './composer.css';
 
 export interface ComposerProps {

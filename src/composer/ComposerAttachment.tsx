@@ -1,11 +1,12 @@
 import { useStore } from 'zustand';
-import { useTranslator, type MessageKey } from '../i18n/catalog';
-import { CloseIcon, RegenerateIcon } from '../app/icons';
-import { Tooltip } from '../app/ui/Tooltip';
-import type { DraftAttachment } from './draft-store';
+import { type MessageKey } from '../i18n/catalog';
+import { useTranslator } from '../ui/use-translator';
+import { CloseIcon, RegenerateIcon } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
+import type { DraftAttachment } from '../drafts/draft-store';
 import { FileCard, FileLink, Spinner, type AttachmentStatus } from './FileCard';
 import { useFilePreview } from './FilePreview';
-import { uploadTaskStore, type UploadTask } from './upload-store';
+import { uploadTaskStore, type UploadTask } from '../drafts/upload-store';
 import './attachments.css';
 
 interface Props {

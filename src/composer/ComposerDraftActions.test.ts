@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkNewFiles, spliceText } from './draft-actions';
+import { checkNewFiles, spliceText } from '../drafts/draft-actions';
 
 const MB = 1024 * 1024;
 const file = (name: string, size = 10, type = '') => ({ name, size, type });

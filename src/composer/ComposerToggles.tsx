@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { GlobeIcon, ThinkingIcon } from '../app/icons';
-import { Tooltip } from '../app/ui/Tooltip';
-import { useTranslator } from '../i18n/catalog';
-import { setSearch, setThinking } from '../storage/preferences';
-import { usePreferences } from '../storage/use-preferences';
+import { GlobeIcon, ThinkingIcon } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
+import { useTranslator } from '../ui/use-translator';
+import { setSearch, setThinking } from '../services/services';
+import { usePreferences } from '../services/use-preferences';
 import './composer.css';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useTranslator } from '../i18n/catalog';
-import { MAX_FILES_PER_MESSAGE } from './file-types';
+import { useTranslator } from '../ui/use-translator';
+import { MAX_FILES_PER_MESSAGE } from '../drafts/file-types';
 import './composer.css';
 
 /** Largest per-file limit shown on the overlay, in MB. */

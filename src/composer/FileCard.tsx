@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useTranslator } from '../i18n/catalog';
-import { CloseIcon, RegenerateIcon } from '../app/icons';
-import { Tooltip } from '../app/ui/Tooltip';
+import { useTranslator } from '../ui/use-translator';
+import { CloseIcon, RegenerateIcon } from '../ui/icons';
+import { Tooltip } from '../ui/Tooltip';
 import { fileCaption, upperExtension } from './file-card-format';
 import type { PreviewLink } from './FilePreview';
 import { FileTypeBadge } from './FileTypeBadge';

@@ -1,7 +1,7 @@
 // A displayable address for an attachment, from its bytes in memory or in the database.
 import { useEffect, useState } from 'react';
 import { getFileBytes } from '../storage/session-db';
-import { extensionOf, PREVIEW_TYPE_BY_EXTENSION } from './file-types';
+import { extensionOf, PREVIEW_TYPE_BY_EXTENSION } from '../drafts/file-types';
 
 export type PreviewUrl = { readonly state: 'pending' } | { readonly state: 'ready'; readonly url: string } | { readonly state: 'unavailable' };
 

@@ -3,13 +3,13 @@ import { cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testin
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const db = vi.hoisted(() => ({ getFileBytes: vi.fn<(id: string) => Promise<Blob | undefined>>() }));
-vi.mock('../storage/session-db', () => db);
+vi.mock('../storage/session-db', async (importOriginal) => ({ ...(await importOriginal<typeof import('../storage/session-db')>()), ...db }));
 
 const { FileCard } = await import('./FileCard');
 const { ComposerAttachment } = await import('./ComposerAttachment');
 const { useFilePreview } = await import('./FilePreview');
-const { uploadTaskStore } = await import('./upload-store');
-const { setLocale } = await import('../storage/preferences');
+const { uploadTaskStore } = await import('../drafts/upload-store');
+const { setLocale } = await import('../services/services');
 
 let made = 0;
 const createObjectURL = vi.fn(() => `blob:test/${(made += 1)}`);

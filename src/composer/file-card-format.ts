@@ -1,5 +1,5 @@
 // Texts and badge choice of an attachment card.
-import { extensionOf } from './file-types';
+import { extensionOf } from '../drafts/file-types';
 
 const UNITS = ['KB', 'MB', 'GB'] as const;
 

@@ -1,6 +1,6 @@
 // The gate before every action that needs the API key.
-import { openSettings } from '../app/settings-store';
-import { preferencesStore } from '../storage/preferences';
+import { openSettings } from '../overlays/settings-store';
+import { preferencesStore } from '../services/services';
 
 /** True when a key is stored; otherwise opens the settings on their data tab and drops the action. */
 export function requireApiKey(): boolean {

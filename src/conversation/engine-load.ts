@@ -1,5 +1,5 @@
 // What a Session read from the database becomes before it is shown.
-import { normalizeSession, type Message, type Session, type SessionSummary } from './model';
+import { normalizeSession, type Message, type Session, type SessionSummary } from '../model/model';
 import { finalizeAnswer } from './request';
 
 /**

@@ -1,5 +1,5 @@
 // The SessionStore's record: what every view sees of the conversations.
-import type { Session, SessionSummary } from './model';
+import type { Session, SessionSummary } from '../model/model';
 
 export interface SessionStoreState {
   /** The session list has been loaded. */

@@ -5,7 +5,7 @@ import { createSessionDatabase, type SessionDatabase } from '../storage/session-
 import { factoryOpener } from '../storage/session-db-open';
 import { storedSummaryOf } from '../storage/session-db-records';
 import { createConversationEngine, type ConversationEngine } from './engine';
-import { summarizeSession, type AssistantMessage, type Message, type Session, type UserMessage } from './model';
+import { summarizeSession, type AssistantMessage, type Message, type Session, type UserMessage } from '../model/model';
 
 // ---- fixtures -------------------------------------------------------------------------------
 

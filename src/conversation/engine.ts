@@ -3,13 +3,6 @@
 // through the operations exported at the end of `ConversationEngine`.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
-  allDraftAttachmentIds,
-  clearDrafts as clearAllDrafts,
-  discardDraft as discardOneDraft,
-  draftAttachmentIds as attachmentIdsOfDraft,
-} from '../composer/draft-store';
-import { cancelUpload as cancelOneUpload } from '../composer/upload-store';
-import {
   requestPersistentStorage,
   sessionDatabase,
   storageFailureLogger,
@@ -26,7 +19,7 @@ import {
   type SessionStoreState,
 } from './engine-state';
 import { listenForPageHide, type LifecycleTargets } from './lifecycle-saves';
-import { selectVersion, summarizeSession, type Message, type Session, type SessionSummary } from './model';
+import { selectVersion, summarizeSession, type Message, type Session, type SessionSummary } from '../model/model';
 
 export type { SessionStoreState } from './engine-state';
 export type { LifecycleTargets } from './lifecycle-saves';
@@ -538,48 +531,3 @@ export function createConversationEngine(deps: EngineDeps): ConversationEngine {
     },
   };
 }
-
-// The engine of the app, over the shared database and the composer's stores.
-const engine = createConversationEngine({
-  db: sessionDatabase,
-  // Arrow wrappers: the composer modules may import this one, so their bindings are read late.
-  drafts: {
-    draftAttachmentIds: (key) => attachmentIdsOfDraft(key),
-    allDraftAttachmentIds: () => allDraftAttachmentIds(),
-    discardDraft: (key) => discardOneDraft(key),
-    clearDrafts: () => clearAllDrafts(),
-  },
-  uploads: { cancelUpload: (attachmentId) => cancelOneUpload(attachmentId) },
-  requestPersistence: () => requestPersistentStorage(),
-});
-
-export const sessionStore = engine.store;
-export const {
-  initSessions,
-  openSession,
-  startNewChat,
-  loadSession,
-  updateSession,
-  replaceMessage,
-  saveSession,
-  retrySaves,
-  installLifecycleSaves,
-  evictCache,
-  waitForStreams,
-  selectMessageVersion,
-  renameSession,
-  deleteSession,
-  trackDeletion,
-  replaceHistory,
-  replaceHistoryFromStaging,
-  historyEpoch,
-  insertSession,
-  queueFileWrites,
-  registerPendingFlush,
-  markStreaming,
-  unmarkStreaming,
-  isDeleting,
-  setTitleMark,
-  hasTitleMark,
-  dropTitleMark,
-} = engine;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamEvent } from '../api/stream-events';
-import type { AssistantMessage, AttachedFile, ContentBlock, Message, ServerToolUseBlock, UserMessage, WebFetchToolResultBlock } from './model';
+import type { AssistantMessage, AttachedFile, ContentBlock, Message, ServerToolUseBlock, UserMessage, WebFetchToolResultBlock } from '../model/model';
 import {
   assistantToApi,
   buildApiMessages,

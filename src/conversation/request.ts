@@ -4,7 +4,7 @@
 import type { Locale } from '../i18n/locale';
 import { zhCN } from '../i18n/texts-zh';
 import { enUS } from '../i18n/texts-en';
-import { formatLocalDate } from './local-date';
+import { formatLocalDate } from '../model/local-date';
 import type {
   ApiAssistantMessage,
   ApiMessage,
@@ -25,7 +25,7 @@ import type {
   MessageStatus,
   ThinkingBlock,
   UserMessage,
-} from './model';
+} from '../model/model';
 
 /** What one generation is about. */
 export interface Turn {
@@ -44,7 +44,7 @@ export interface HistoryPair {
 /** Stream block index → position in the answer's `blocks`; a fresh map for each request attempt. */
 export type BlockPositions = Map<number, number>;
 
-export { formatLocalDate, formatLocalMonth } from './local-date';
+export { formatLocalDate, formatLocalMonth } from '../model/local-date';
 
 export const DEFAULT_MODEL = 'voryn-flash';
 export const SYSTEM_PROMPT = '该助手为Voryn，由云岫公司创造。';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
-import { selectedPath, type AssistantMessage, type AttachedFile, type UserMessage } from './model';
+import { selectedPath, type AssistantMessage, type AttachedFile, type UserMessage } from '../model/model';
 import { a, answer, conversation, ev, gate, makeBench, q, type Bench, type Step } from './runner-fixture.test-util';
 
 let b: Bench;

@@ -4,7 +4,7 @@ import type { StreamEvent } from '../api/stream-events';
 import type { MessagesRequest } from '../api/messages-request';
 import type { Preferences } from '../storage/preferences';
 import type { ConversationEngine } from './engine';
-import type { AttachedFile } from './model';
+import type { AttachedFile } from '../model/model';
 import type { FrameHost } from './runner-frames';
 
 export type RunnerEngine = Pick<

@@ -2,7 +2,7 @@
 // uploading what has no server copy, and dropping server ids the server no longer knows.
 import { fileIdsInMessage, fileReferenceFailure } from '../api/errors';
 import { isApiError } from '../api/api-error';
-import { type AttachedFile, type Message, type Session, type UserMessage } from './model';
+import { type AttachedFile, type Message, type Session, type UserMessage } from '../model/model';
 import { pairHistory, type Turn } from './request';
 import { untilAborted, type RunnerDeps } from './runner-deps';
 

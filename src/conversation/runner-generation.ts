@@ -4,7 +4,7 @@ import { isApiError } from '../api/api-error';
 import { isRetryable, uploadFailureText } from '../api/errors';
 import type { StreamEvent } from '../api/stream-events';
 import { placeName } from '../i18n/locations';
-import type { AssistantMessage, MessageError } from './model';
+import type { AssistantMessage, MessageError } from '../model/model';
 import { buildApiMessages, buildRequest, finalizeAnswer, reduceStreamEvent, reminderText, type BlockPositions, type Turn } from './request';
 import { sleep, type RunnerDeps } from './runner-deps';
 import { dropMissingServerFiles, prepareTurn } from './runner-files';

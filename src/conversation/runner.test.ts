@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
-import { addDraftAttachments, getDraft, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../composer/draft-store';
-import { uploadTaskStore } from '../composer/upload-store';
-import { selectedPath, type AssistantMessage, type UserMessage } from './model';
+import { addDraftAttachments, getDraft, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../drafts/draft-store';
+import { uploadTaskStore } from '../drafts/upload-store';
+import { selectedPath, type AssistantMessage, type UserMessage } from '../model/model';
 import { a, answer, conversation, ev, gate, makeBench, q, type Bench, type Step } from './runner-fixture.test-util';
 
 let b: Bench;

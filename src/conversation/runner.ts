@@ -1,19 +1,12 @@
 // User actions that start generations — send, regenerate, continue, edit and resend, retry an
 // upload — and stop. Each changes the message tree, saves, and starts one generation; all are
 // refused quietly when the conversation cannot take one now.
-import { streamMessages } from '../api/client';
-import { NEW_CHAT_KEY, discardDraft, sendableDraftOf } from '../composer/draft-store';
-import { doneServerId, cancelUpload } from '../composer/upload-store';
-import { recheckImageSizes, startUpload } from '../composer/uploads';
-import { preferencesStore } from '../storage/preferences';
-import { getFileBytes } from '../storage/session-db';
-import * as appEngine from './engine';
-import { newId } from './id';
-import { appendBranch, selectedPath, type AssistantMessage, type AttachedFile, type Message, type Session, type UserMessage } from './model';
+import { NEW_CHAT_KEY, discardDraft, sendableDraftOf } from '../drafts/draft-store';
+import { newId } from '../model/id';
+import { appendBranch, selectedPath, type AssistantMessage, type AttachedFile, type Message, type Session, type UserMessage } from '../model/model';
 import { canContinue, DEFAULT_MODEL, type Turn } from './request';
 import type { RunnerDeps } from './runner-deps';
 import { runGeneration as runOne } from './runner-generation';
-import { browserFrameHost } from './runner-frames';
 
 export type { RunnerDeps } from './runner-deps';
 
@@ -188,34 +181,3 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
 
   return { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration, runGeneration };
 }
-
-// The runner of the app, over its engine, Preferences, API client and upload queue.
-const runner = createGenerationRunner({
-  engine: {
-    store: appEngine.sessionStore,
-    updateSession: appEngine.updateSession,
-    replaceMessage: appEngine.replaceMessage,
-    saveSession: appEngine.saveSession,
-    historyEpoch: appEngine.historyEpoch,
-    insertSession: appEngine.insertSession,
-    queueFileWrites: appEngine.queueFileWrites,
-    registerPendingFlush: appEngine.registerPendingFlush,
-    markStreaming: appEngine.markStreaming,
-    unmarkStreaming: appEngine.unmarkStreaming,
-    isDeleting: appEngine.isDeleting,
-    setTitleMark: appEngine.setTitleMark,
-    hasTitleMark: appEngine.hasTitleMark,
-    dropTitleMark: appEngine.dropTitleMark,
-  },
-  preferences: () => preferencesStore.getState(),
-  streamMessages,
-  startUpload,
-  doneServerId,
-  cancelUpload,
-  recheckImageSizes,
-  getFileBytes,
-  now: () => Date.now(),
-  frames: browserFrameHost(),
-});
-
-export const { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration, runGeneration } = runner;

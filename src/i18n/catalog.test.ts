@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogs, hasText, translate, translateIn, type MessageKey, type TextParams } from './catalog';
-import { preferencesStore } from '../storage/preferences';
+import { catalogs, hasText, translateIn, type MessageKey, type TextParams } from './catalog';
+import { translate, preferencesStore } from '../services/services';
 
 const placeholders = (text: string): string[] => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 

@@ -1,12 +1,8 @@
-// Lookup of the interface texts. The locale is read from the Preferences at each lookup, so
-// a change of language shows at the next redraw without a restart.
+// Lookup of the interface texts: plain data and one pure function of locale and key.
 
-import { useCallback } from 'react';
 import type { Locale } from './locale';
 import { zhCN, type MessageCatalog, type MessageKey } from './texts-zh';
 import { enUS } from './texts-en';
-import { preferencesStore } from '../storage/preferences';
-import { usePreferences } from '../storage/use-preferences';
 
 export type { MessageCatalog, MessageKey };
 
@@ -30,15 +26,6 @@ export function translateIn(locale: Locale, key: MessageKey, params?: TextParams
     if (typeof value === 'number') return String(value);
     return whole;
   });
-}
-
-/** The text of `key` in the current locale. */
-export const translate: Translate = (key, params) => translateIn(preferencesStore.getState().locale, key, params);
-
-/** For views: `translate` bound to the current locale; the view redraws when the locale changes. */
-export function useTranslator(): Translate {
-  const locale = usePreferences((p) => p.locale);
-  return useCallback<Translate>((key, params) => translateIn(locale, key, params), [locale]);
 }
 
 /** Whether a value (for example a key read from stored data) is a key of the catalog. */

@@ -269,30 +269,3 @@ export function createPreferences(env: PreferencesEnvironment): PreferencesHandl
       store.setState({ dismissedUpdateVersionCode: writeInteger('dismissedUpdateVersionCode', value) }),
   };
 }
-
-const preferences = createPreferences({
-  kv: browserKeyValueStore(),
-  credentials: getCredentialStore,
-  systemLanguage,
-});
-
-/** The app's Preferences. Views read them through `usePreferences`. */
-export const preferencesStore: StoreApi<Preferences> = preferences.store;
-
-/** Fills in the API key from the credential store; start-up awaits it before the first view reads the Preferences. */
-export const loadPreferences: () => Promise<void> = preferences.load;
-
-export const {
-  setApiKey,
-  setLocale,
-  setLocation,
-  setThemePreference,
-  setTtsVoice,
-  setThinking,
-  setSearch,
-  setSiderCollapsed,
-  setCustomAppName,
-  setLastVorynSyncAt,
-  setUpdateSiteUrl,
-  setDismissedUpdateVersionCode,
-} = preferences;

@@ -1,6 +1,6 @@
 // Opening the conversation database: its name, version, stores and the `fileIds` index.
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Session, SessionSummary } from '../conversation/model';
+import type { Session, SessionSummary } from '../model/model';
 
 const SESSION_DB_NAME = 'voryn-sessions';
 const SESSION_DB_VERSION = 1;

@@ -1,5 +1,5 @@
 // Pure helpers between Sessions and the records the database keeps beside them.
-import type { Session, SessionSummary } from '../conversation/model';
+import type { Session, SessionSummary } from '../model/model';
 import type { StoredSummary } from './session-db-open';
 
 /** Ids of the files of every question in every branch, each once, in order of appearance. */

@@ -1,7 +1,7 @@
 // Applying the staging stores to the live history: swap (replace everything) and merge, plus
 // the media-type update of staged Sessions. Each walks its stores with cursors, one record at a
 // time, so a large history is never held in memory whole.
-import type { Session, SessionSummary } from '../conversation/model';
+import type { Session, SessionSummary } from '../model/model';
 import type { SessionDb } from './session-db-open';
 import { publicSummary, sessionFileIds, stagedWins, storedSummaryOf, withMimeTypes } from './session-db-records';
 import { inTransaction } from './session-db-tx';

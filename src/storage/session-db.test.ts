@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, Session, UserMessage } from '../conversation/model';
+import type { AssistantMessage, Session, UserMessage } from '../model/model';
 import { createSessionDatabase, storageFailureLogger, type FileRecord, type SessionDatabase } from './session-db';
 import { factoryOpener } from './session-db-open';
 

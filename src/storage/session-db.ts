@@ -2,7 +2,7 @@
 // and the staging stores through which a whole new history is built before it is swapped in or
 // merged. Each operation is one transaction; transactions whose stores overlap run in the order
 // they were created, which successive saves of one conversation rely on.
-import type { Session, SessionSummary } from '../conversation/model';
+import type { Session, SessionSummary } from '../model/model';
 import {
   factoryOpener,
   sharedConnection,

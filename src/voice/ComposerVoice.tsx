@@ -2,7 +2,7 @@
 // the spectrum bars laid over its text field while recording.
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useIsMobile } from '../app/layout';
+import { useIsMobile } from '../ui/layout';
 import { SpectrumBars } from './SpectrumBars';
 import { useVoiceInput } from './use-voice-input';
 import { RecordingTimer, VoiceButton } from './VoiceButton';

@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
-import { SpeakerIcon } from '../app/icons';
-import { IconButton } from '../app/ui/IconButton';
-import { useTranslator } from '../i18n/catalog';
+import { SpeakerIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
+import { useTranslator } from '../ui/use-translator';
 import { BarsIcon } from './BarsIcon';
 import { readAloud } from './read-aloud';
 import { readAloudStore } from './read-aloud-store';

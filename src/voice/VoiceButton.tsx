@@ -1,6 +1,7 @@
-import { MicIcon } from '../app/icons';
-import { IconButton } from '../app/ui/IconButton';
-import { useTranslator, type MessageKey } from '../i18n/catalog';
+import { MicIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
+import { type MessageKey } from '../i18n/catalog';
+import { useTranslator } from '../ui/use-translator';
 import type { VoiceStatus } from './voice-input';
 import './voice.css';
 

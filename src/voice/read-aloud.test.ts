@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
-import type { Notice } from '../app/notice';
+import type { Notice } from '../ui/notice';
 import type { TtsVoice } from '../storage/preferences';
 import type { PcmOutput } from './pcm-output';
 import { createReadAloud } from './read-aloud';

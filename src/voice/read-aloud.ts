@@ -1,8 +1,9 @@
 // Reads one answer aloud: the text goes to the speech endpoint and the PCM it streams back
 // is played as it arrives. One player for the whole app (the read-aloud store owns it); every
 // step checks that its player is still the current one before it changes anything visible.
-import { showNotice, type Notice } from '../app/notice';
-import { preferencesStore, type TtsVoice } from '../storage/preferences';
+import { showNotice, type Notice } from '../ui/notice';
+import { type TtsVoice } from '../storage/preferences';
+import { preferencesStore } from '../services/services';
 import { PcmAssembler } from './pcm';
 import { createPcmOutput, type PcmOutput } from './pcm-output';
 import { beginPlayer, finishPlayer, isCurrentPlayer, markPlaying, readAloudStore, stopReadAloud, type ReadAloudPlayer } from './read-aloud-store';

@@ -1,8 +1,8 @@
 // Binds one composer's voice input to its view: made once, cancelled when the view goes.
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { showNotice } from '../app/notice';
-import { preferencesStore } from '../storage/preferences';
+import { showNotice } from '../ui/notice';
+import { preferencesStore } from '../services/services';
 import { startRecording, voiceAvailable } from './recorder';
 import { transcribe } from './speech-requests';
 import { VoiceInput, type VoiceInputState } from './voice-input';

@@ -1,7 +1,7 @@
 // Which notice a voice failure shows.
 import { isApiError } from '../api/api-error';
 import { errorKind } from '../api/errors';
-import type { Notice } from '../app/notice';
+import type { Notice } from '../ui/notice';
 import type { MessageKey } from '../i18n/catalog';
 
 function errorName(failure: unknown): string | undefined {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { preferencesStore } from '../storage/preferences';
+import { preferencesStore } from '../services/services';
 import { voicePressAllowed } from './ComposerVoice';
 import { ReadAloudButton } from './ReadAloudButton';
 import { readAloudStore } from './read-aloud-store';

@@ -2,24 +2,24 @@
 import { useEffect, useId, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { checkApiKey } from '../../api/client';
-import { createHistoryImport } from '../../archive/history-import';
+import { createHistoryImport } from '../../history/history-import';
 import { enqueueHistoryJob } from '../../archive/history-jobs';
-import { replaceHistoryFromStaging } from '../../conversation/engine';
-import { useSessionStore } from '../../conversation/use-session-store';
-import { useTranslator, type MessageKey } from '../../i18n/catalog';
-import { createApiKeyEditor } from '../../mobile/api-key-editor';
-import { ApiKeyConfirmBar } from '../../mobile/ApiKeyForm';
-import { preferencesStore, setApiKey } from '../../storage/preferences';
-import { DatabaseIcon, SettingsIcon } from '../icons';
-import { useIsMobile } from '../layout';
-import { showNotice } from '../notice';
-import { closeSettings, settingsStore, type SettingsSection } from '../settings-store';
-import { Modal } from '../ui/Modal';
-import { DeleteAllConfirmation } from './DeleteAllRow';
+import { replaceHistoryFromStaging, preferencesStore, setApiKey } from '../../services/services';
+import { useSessionStore } from '../../services/use-session-store';
+import { type MessageKey } from '../../i18n/catalog';
+import { useTranslator } from '../../ui/use-translator';
+import { createApiKeyEditor } from '../../account/api-key-editor';
+import { ApiKeyConfirmBar } from '../../account/ApiKeyForm';
+import { DatabaseIcon, SettingsIcon } from '../../ui/icons';
+import { useIsMobile } from '../../ui/layout';
+import { showNotice } from '../../ui/notice';
+import { closeSettings, settingsStore, type SettingsSection } from '../../overlays/settings-store';
+import { Modal } from '../../ui/Modal';
+import { DeleteAllConfirmation } from '../../history/DeleteAllRow';
 import { DATA_ROWS, GENERAL_ROWS } from './rows';
 import { SettingsContext, type SettingsDialogContext } from './settings-context';
-import { createDeleteAllHistory } from './delete-all';
-import './settings.css';
+import { createDeleteAllHistory } from '../../history/delete-all';
+import '../../settings/settings.css';
 
 const TABS: ReadonlyArray<{ section: SettingsSection; label: MessageKey; icon: ReactNode }> = [
   { section: 'general', label: 'settingDialogAsideGeneralOptionLabel', icon: <SettingsIcon size={18} /> },
@@ -128,7 +128,7 @@ export function SettingsDialog() {
           )}
         </div>
       </Modal>
-      <DeleteAllConfirmation />
+      <DeleteAllConfirmation deleteAll={deleteAll} />
     </SettingsContext.Provider>
   );
 }

@@ -2,16 +2,16 @@
 // place: general — launcher icon and app name first, app update last; data — history sync
 // between the API key form and import.
 import type { ComponentType } from 'react';
-import { ExportRow } from '../../archive/ExportRow';
-import { ImportRow } from '../../archive/ImportRow';
-import { ApiKeyForm } from '../../mobile/ApiKeyForm';
-import { AppIdentityRow } from '../../mobile/AppIdentityRow';
-import { BalanceCard } from '../../mobile/BalanceCard';
-import { SyncRow } from '../../mobile/SyncRow';
-import { UpdateRow } from '../../mobile/UpdateRow';
-import { DeleteAllRow } from './DeleteAllRow';
-import { LanguageRow, ThemeRow, VoiceRow } from './GeneralRows';
-import { LocationRow } from './LocationRow';
+import { ExportRow } from '../../history/ExportRow';
+import { ImportRow } from '../../history/ImportRow';
+import { ApiKeyForm } from '../../account/ApiKeyForm';
+import { AppIdentityRow } from '../../identity/AppIdentityRow';
+import { BalanceCard } from '../../account/BalanceCard';
+import { SyncRow } from '../../history/SyncRow';
+import { UpdateRow } from '../../updates/UpdateRow';
+import { DeleteAllRow } from '../../history/DeleteAllRow';
+import { LanguageRow, ThemeRow, VoiceRow } from '../../settings/GeneralRows';
+import { LocationRow } from '../../settings/LocationRow';
 import { useSettingsContext } from './settings-context';
 
 function ApiKeyRow() {
@@ -19,9 +19,23 @@ function ApiKeyRow() {
 }
 
 function ImportHistoryRow() {
-  return <ImportRow importer={useSettingsContext().importer} />;
+  const { importer, dataBusy } = useSettingsContext();
+  return <ImportRow importer={importer} disabled={dataBusy} />;
+}
+
+function ExportHistoryRow() {
+  return <ExportRow disabled={useSettingsContext().dataBusy} />;
+}
+
+function HistorySyncRow() {
+  return <SyncRow dataBusy={useSettingsContext().dataBusy} />;
+}
+
+function DeleteHistoryRow() {
+  const { deleteAll, dataBusy } = useSettingsContext();
+  return <DeleteAllRow deleteAll={deleteAll} dataBusy={dataBusy} />;
 }
 
 export const GENERAL_ROWS: readonly ComponentType[] = [AppIdentityRow, ThemeRow, LanguageRow, VoiceRow, LocationRow, UpdateRow];
 
-export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, SyncRow, ImportHistoryRow, ExportRow, DeleteAllRow];
+export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, HistorySyncRow, ImportHistoryRow, ExportHistoryRow, DeleteHistoryRow];

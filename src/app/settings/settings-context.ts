@@ -1,8 +1,8 @@
 // What the rows of one open settings dialog share.
 import { createContext, useContext } from 'react';
-import type { HistoryImport } from '../../archive/history-import';
-import type { ApiKeyEditor } from '../../mobile/api-key-editor';
-import type { DeleteAllHistory } from './delete-all';
+import type { HistoryImport } from '../../history/history-import';
+import type { ApiKeyEditor } from '../../account/api-key-editor';
+import type { DeleteAllHistory } from '../../history/delete-all';
 
 export interface SettingsDialogContext {
   readonly editor: ApiKeyEditor;

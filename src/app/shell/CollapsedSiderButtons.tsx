@@ -1,8 +1,7 @@
-import { useTranslator } from '../../i18n/catalog';
-import { startNewChat } from '../../conversation/engine';
-import { setSiderCollapsed } from '../../storage/preferences';
-import { NewChatIcon, SidebarIcon } from '../icons';
-import { IconButton } from '../ui/IconButton';
+import { useTranslator } from '../../ui/use-translator';
+import { startNewChat, setSiderCollapsed } from '../../services/services';
+import { NewChatIcon, SidebarIcon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
 import './shell.css';
 
 /** Desktop with a collapsed sidebar: the floating group at the top left of the content. */

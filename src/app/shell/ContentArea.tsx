@@ -1,5 +1,5 @@
-import { initSessions, openSession } from '../../conversation/engine';
-import { useSessionStore } from '../../conversation/use-session-store';
+import { initSessions, openSession } from '../../services/services';
+import { useSessionStore } from '../../services/use-session-store';
 import { ConversationView } from './ConversationView';
 import { chooseContentView } from './content-view';
 import { LoadingView } from './LoadingView';

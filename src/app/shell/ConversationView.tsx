@@ -1,8 +1,9 @@
-import { useTranslator } from '../../i18n/catalog';
-import type { Session } from '../../conversation/model';
-import { useIsMobile } from '../layout';
+import { useTranslator } from '../../ui/use-translator';
+import type { Session } from '../../model/model';
+import { useIsMobile } from '../../ui/layout';
 import { MobileHeader } from './MobileHeader';
-import { ComposerSlot, MessageListSlot } from './slots';
+import { Composer } from '../../composer/Composer';
+import { MessageList } from '../../render/list/MessageList';
 import './shell.css';
 
 export interface ConversationViewProps {
@@ -24,13 +25,13 @@ export function ConversationView({ session, streaming, siderCollapsed }: Convers
           <h1 className="conversation-view__title">{title}</h1>
         </header>
       )}
-      <MessageListSlot
+      <MessageList
         session={session}
         streaming={streaming}
         footer={
           <>
             {/* One composer per conversation; its draft lives on in the DraftStore. */}
-            <ComposerSlot key={session.id} session={session} />
+            <Composer key={session.id} sessionId={session.id} />
             <p className="caveat">{t('contentCaveat')}</p>
           </>
         }

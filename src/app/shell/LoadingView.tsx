@@ -1,6 +1,6 @@
-import { useTranslator } from '../../i18n/catalog';
-import { useIsMobile } from '../layout';
-import { Button } from '../ui/Button';
+import { useTranslator } from '../../ui/use-translator';
+import { useIsMobile } from '../../ui/layout';
+import { Button } from '../../ui/Button';
 import { MobileHeader } from './MobileHeader';
 import './shell.css';
 

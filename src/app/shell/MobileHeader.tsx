@@ -1,9 +1,9 @@
-import { useTranslator } from '../../i18n/catalog';
-import { startNewChat } from '../../conversation/engine';
-import { HeaderSyncButton } from '../../mobile/SyncButtons';
-import { openDrawer } from '../drawer-store';
-import { NewChatIcon, SidebarIcon } from '../icons';
-import { IconButton } from '../ui/IconButton';
+import { useTranslator } from '../../ui/use-translator';
+import { startNewChat } from '../../services/services';
+import { HeaderSyncButton } from '../../history/SyncButtons';
+import { openDrawer } from '../../overlays/drawer-store';
+import { NewChatIcon, SidebarIcon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
 import './shell.css';
 
 export function MobileHeader({ title }: { title?: string }) {

@@ -1,8 +1,8 @@
-import { useTranslator } from '../../i18n/catalog';
-import { retrySaves } from '../../conversation/engine';
-import { useSessionStore } from '../../conversation/use-session-store';
-import { AlertIcon } from '../icons';
-import { Button } from '../ui/Button';
+import { useTranslator } from '../../ui/use-translator';
+import { retrySaves } from '../../services/services';
+import { useSessionStore } from '../../services/use-session-store';
+import { AlertIcon } from '../../ui/icons';
+import { Button } from '../../ui/Button';
 import './shell.css';
 
 /** Shown while any conversation has an unsaved change. */

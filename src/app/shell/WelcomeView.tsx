@@ -1,12 +1,11 @@
-import { useTranslator } from '../../i18n/catalog';
-import { useSessionStore } from '../../conversation/use-session-store';
-import { openGuide } from '../../mobile/guide-store';
-import { usePreferences } from '../../storage/use-preferences';
-import { useIsMobile } from '../layout';
-import { Button } from '../ui/Button';
+import { useTranslator } from '../../ui/use-translator';
+import { useSessionStore } from '../../services/use-session-store';
+import { openGuide } from '../../overlays/guide-store';
+import { usePreferences } from '../../services/use-preferences';
+import { useIsMobile } from '../../ui/layout';
+import { Button } from '../../ui/Button';
 import { MobileHeader } from './MobileHeader';
-import { useSlotView } from './slot-views';
-import { ComposerSlot } from './slots';
+import { Composer } from '../../composer/Composer';
 import './shell.css';
 
 export function WelcomeView() {
@@ -14,14 +13,12 @@ export function WelcomeView() {
   const mobile = useIsMobile();
   const hasKey = usePreferences((p) => (p.apiKey ?? '').trim() !== '');
   const hasSessions = useSessionStore((s) => s.sessions.length > 0);
-  // Both buttons open the guide: without its view they would do nothing.
-  const hasGuide = useSlotView('guide') !== null;
   return (
     <div className="welcome-view">
       {mobile && <MobileHeader />}
       <div className="welcome-view__body">
         <h1 className="welcome-view__greeting">{t('welcomeMessageChat250808')}</h1>
-        {hasGuide && (!hasKey || !hasSessions) && (
+        {(!hasKey || !hasSessions) && (
           <div className="welcome-view__quick-start">
             <Button variant="primary" size="m" onClick={() => openGuide(3)}>
               搬家 Voryn 历史记录
@@ -32,7 +29,7 @@ export function WelcomeView() {
           </div>
         )}
         <div className="welcome-view__composer">
-          <ComposerSlot session={null} />
+          <Composer sessionId={null} />
         </div>
         {mobile && <p className="caveat">{t('contentCaveat')}</p>}
       </div>

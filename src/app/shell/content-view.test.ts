@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Session } from '../../conversation/model';
+import type { Session } from '../../model/model';
 import { chooseContentView, type ContentView } from './content-view';
 
 const session: Session = { id: 'a', title: '', createdAt: 1, updatedAt: 1, rootMessageId: null, messages: [] };

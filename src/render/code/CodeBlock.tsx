@@ -1,6 +1,6 @@
 import { memo, useMemo, useState } from 'react';
-import { CheckIcon, CopyIcon } from '../../app/icons';
-import { useTranslator } from '../../i18n/catalog';
+import { CheckIcon, CopyIcon } from '../../ui/icons';
+import { useTranslator } from '../../ui/use-translator';
 import { useCopiedFlag } from '../message/use-copied-flag.ts';
 import { highlightCode, resolveLanguage } from './grammars.ts';
 import { MermaidDiagram } from './MermaidDiagram.tsx';

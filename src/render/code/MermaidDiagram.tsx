@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { useTranslator } from '../../i18n/catalog';
-import { useAppliedTheme } from '../../app/theme/use-applied-theme';
+import { useTranslator } from '../../ui/use-translator';
+import { useAppliedTheme } from '../../ui/theme/use-applied-theme';
 import { renderDiagram, type DiagramTheme } from './mermaid-queue.ts';
 import './code.css';
 

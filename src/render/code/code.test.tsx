@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appliedThemeStore } from '../../app/theme/theme';
+import { appliedThemeStore } from '../../ui/theme/theme';
 import { CodeBlock } from './CodeBlock.tsx';
 import { isGrammarRegistered, resolveLanguage } from './grammars.ts';
 import { MathView } from './MathView.tsx';

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AttachedFile } from '../../conversation/model';
-import type { UploadTask } from '../../composer/upload-store';
+import type { AttachedFile } from '../../model/model';
+import type { UploadTask } from '../../drafts/upload-store';
 
 const db = vi.hoisted(() => ({ getFileBytes: vi.fn<(id: string) => Promise<Blob | undefined>>() }));
-vi.mock('../../storage/session-db', () => db);
+vi.mock('../../storage/session-db', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../storage/session-db')>()), ...db }));
 
 const { MessageFileView } = await import('./MessageFileView');
-const { uploadTaskStore } = await import('../../composer/upload-store');
-const { setLocale } = await import('../../storage/preferences');
+const { uploadTaskStore } = await import('../../drafts/upload-store');
+const { setLocale } = await import('../../services/services');
 
 const image: AttachedFile = { id: 'f1', serverId: null, name: 'dot.png', size: 10, isImage: true, mimeType: 'image/png' };
 const failed = (retryable: boolean): UploadTask => ({ status: 'error', error: { key: 'uploadServerBusy' }, retryable });

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { AttachedFile } from '../../conversation/model';
-import { RegenerateIcon } from '../../app/icons';
-import { Tooltip } from '../../app/ui/Tooltip';
-import { useTranslator } from '../../i18n/catalog';
+import type { AttachedFile } from '../../model/model';
+import { RegenerateIcon } from '../../ui/icons';
+import { Tooltip } from '../../ui/Tooltip';
+import { useTranslator } from '../../ui/use-translator';
 import { useTaskErrorText, useUploadTask } from '../../composer/ComposerAttachment';
 import { FileCard, FileLink, Spinner } from '../../composer/FileCard';
 import { useFilePreview } from '../../composer/FilePreview';

@@ -4,22 +4,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { SessionStoreState } from '../../conversation/engine-state';
 import { initialSessionState } from '../../conversation/engine-state';
-import type { Session, UserMessage } from '../../conversation/model';
+import type { Session, UserMessage } from '../../model/model';
 
 const engine = vi.hoisted(() => ({
   selectMessageVersion: vi.fn<(id: string, messageId: string) => void>(),
   store: null as unknown as import('zustand/vanilla').StoreApi<SessionStoreState>,
 }));
-vi.mock('../../conversation/engine', () => {
+vi.mock('../../services/services', async (importOriginal) => {
   engine.store = createStore<SessionStoreState>(() => initialSessionState());
-  return { sessionStore: engine.store, selectMessageVersion: engine.selectMessageVersion };
+  return {
+    ...(await importOriginal<typeof import('../../services/services')>()),
+    sessionStore: engine.store,
+    selectMessageVersion: engine.selectMessageVersion,
+    editAndResend: vi.fn(),
+    retryUpload: vi.fn(),
+  };
 });
-vi.mock('../../conversation/runner', () => ({ editAndResend: vi.fn(), retryUpload: vi.fn() }));
 vi.mock('../message/AssistantMessageView', () => ({ AssistantMessageView: () => null }));
 
 const { MessageList } = await import('./MessageList');
 const { searchPanelStore, toggleSearchPanel } = await import('../message/search-panel-store');
-const { setLocale } = await import('../../storage/preferences');
+const { setLocale } = await import('../../services/services');
 
 const question = (id: string, parentId: string | null, content = id): UserMessage => ({
   id,

@@ -1,8 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useIsMobile } from '../../app/layout';
-import { sessionStore, selectMessageVersion } from '../../conversation/engine';
-import { selectedPath, versionGroups, type Session, type VersionGroup, type VersionGroups } from '../../conversation/model';
+import { useIsMobile } from '../../ui/layout';
+import { sessionStore, selectMessageVersion } from '../../services/services';
+import { selectedPath, versionGroups, type Session, type VersionGroup, type VersionGroups } from '../../model/model';
 import { AssistantMessageView } from '../message/AssistantMessageView';
 import { closeSearchPanel } from '../message/search-panel-store';
 import { actionOnPathChange, followAfterScroll, type FollowState, type PendingAnchor } from './follow-bottom';

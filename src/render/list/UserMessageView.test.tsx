@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserMessage, VersionGroup } from '../../conversation/model';
+import type { UserMessage, VersionGroup } from '../../model/model';
 
 const runner = vi.hoisted(() => ({ editAndResend: vi.fn<(id: string, q: string, text: string) => boolean>(), retryUpload: vi.fn() }));
-vi.mock('../../conversation/runner', () => runner);
+vi.mock('../../services/services', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../services/services')>()), ...runner }));
 
 const { UserMessageView } = await import('./UserMessageView');
-const { preferencesStore, setLocale } = await import('../../storage/preferences');
-const { settingsStore } = await import('../../app/settings-store');
+const { preferencesStore, setLocale } = await import('../../services/services');
+const { settingsStore } = await import('../../overlays/settings-store');
 const { readAloudStore, beginPlayer } = await import('../../voice/read-aloud-store');
 
 const question: UserMessage = { id: 'q1', role: 'user', content: 'What is 2+2?', files: [], createdAt: 1, parentId: null };

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import type { VersionGroup } from '../../conversation/model';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../app/icons';
-import { IconButton } from '../../app/ui/IconButton';
-import { useTranslator } from '../../i18n/catalog';
+import type { VersionGroup } from '../../model/model';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
+import { useTranslator } from '../../ui/use-translator';
 import './message-list.css';
 
 export interface VersionSwitcherProps {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { HoverCard } from '../../app/ui/HoverCard';
+import { HoverCard } from '../../ui/HoverCard';
 import type { Source } from './source.ts';
 import { SourceCard } from './SourceCard.tsx';
 import './markdown.css';

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { GlobeIcon } from '../../app/icons';
+import { GlobeIcon } from '../../ui/icons';
 import { isHttpUrl } from './links.ts';
 import './markdown.css';
 

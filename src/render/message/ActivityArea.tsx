@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
-import { ChevronDownIcon, ChevronUpIcon, ThinkingIcon } from '../../app/icons';
-import type { AssistantMessage } from '../../conversation/model';
-import { useTranslator } from '../../i18n/catalog';
+import { ChevronDownIcon, ChevronUpIcon, ThinkingIcon } from '../../ui/icons';
+import type { AssistantMessage } from '../../model/model';
+import { useTranslator } from '../../ui/use-translator';
 import { MarkdownView } from '../markdown/MarkdownView.tsx';
 import type { Source } from '../markdown/source.ts';
 import { FindStepView } from '../tools/FindStepView.tsx';

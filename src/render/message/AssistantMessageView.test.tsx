@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage, VersionGroup } from '../../conversation/model';
-import { settingsStore } from '../../app/settings-store';
+import type { AssistantMessage, VersionGroup } from '../../model/model';
+import { settingsStore } from '../../overlays/settings-store';
 import { searchPanelStore, closeSearchPanel } from '../tools/search-panel-store.ts';
 import { AssistantMessageView, type AssistantMessageViewProps } from './AssistantMessageView.tsx';
 import { assistant, cite, hit, searchResult, searchUse, text, thinking } from './test-fixtures.ts';
 
-vi.mock('../../conversation/runner', () => ({ regenerateAnswer: vi.fn(), continueAnswer: vi.fn() }));
+vi.mock('../../services/services', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../services/services')>()),
+  regenerateAnswer: vi.fn(),
+  continueAnswer: vi.fn(),
+}));
 
 const versions: VersionGroup = { ids: ['m1'], index: 0 };
 

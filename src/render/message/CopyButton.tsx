@@ -1,6 +1,6 @@
-import { CheckIcon, CopyIcon } from '../../app/icons';
-import { IconButton } from '../../app/ui/IconButton';
-import { useTranslator } from '../../i18n/catalog';
+import { CheckIcon, CopyIcon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
+import { useTranslator } from '../../ui/use-translator';
 import { useCopiedFlag } from './use-copied-flag.ts';
 
 export const COPIED_MS = 1000;

@@ -8,7 +8,7 @@ import type {
   ToolKind,
   WebFetchToolResultBlock,
   WebSearchToolResultBlock,
-} from '../../conversation/model';
+} from '../../model/model';
 import { isHttpUrl } from '../markdown/links.ts';
 import type { Source } from '../markdown/source.ts';
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noticeStore } from '../../app/notice';
+import { noticeStore } from '../../ui/notice';
 import { copyText } from './copy-text.ts';
 import { CopyButton } from './CopyButton.tsx';
 

@@ -1,5 +1,5 @@
 // The view model of one assistant message.
-import type { ThinkingBlock, ToolKind } from '../../conversation/model';
+import type { ThinkingBlock, ToolKind } from '../../model/model';
 import type { Source } from '../markdown/source.ts';
 
 export type StepStatus = 'wip' | 'done' | 'failed';

@@ -3,7 +3,7 @@
 // Sources are equal, are not drawn again.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage } from '../../conversation/model';
+import type { AssistantMessage } from '../../model/model';
 import { MarkdownView } from '../markdown/MarkdownView.tsx';
 import { AssistantMessageView } from './AssistantMessageView.tsx';
 import { assistant, cite, text } from './test-fixtures.ts';
@@ -22,7 +22,11 @@ vi.mock('../markdown/CitationMarker.tsx', () => ({
     return <sup>{source.index}</sup>;
   },
 }));
-vi.mock('../../conversation/runner', () => ({ regenerateAnswer: vi.fn(), continueAnswer: vi.fn() }));
+vi.mock('../../services/services', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../services/services')>()),
+  regenerateAnswer: vi.fn(),
+  continueAnswer: vi.fn(),
+}));
 
 afterEach(() => {
   cleanup();

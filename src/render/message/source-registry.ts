@@ -1,6 +1,6 @@
 // The Sources of one message: numbered in order of registration, refined (never
 // renumbered) when the same address is registered again.
-import type { WebSearchResult } from '../../conversation/model';
+import type { WebSearchResult } from '../../model/model';
 import { isHttpUrl } from '../markdown/links.ts';
 import type { Source } from '../markdown/source.ts';
 

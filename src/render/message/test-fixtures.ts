@@ -5,7 +5,7 @@ import type {
   ContentBlock,
   ToolKind,
   WebSearchResult,
-} from '../../conversation/model';
+} from '../../model/model';
 
 export function assistant(blocks: ContentBlock[], extra: Partial<AssistantMessage> = {}): AssistantMessage {
   return {

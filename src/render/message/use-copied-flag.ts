@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showNotice } from '../../app/notice';
+import { showNotice } from '../../ui/notice';
 import { copyText } from './copy-text.ts';
 
 /** Copy with a confirmation that lasts `ms`; while it shows, further copies do nothing. */

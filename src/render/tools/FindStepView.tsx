@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { AlertIcon, CheckIcon, CloseIcon, FileIcon } from '../../app/icons';
-import { Tooltip } from '../../app/ui/Tooltip';
-import { useTranslator } from '../../i18n/catalog';
+import { AlertIcon, CheckIcon, CloseIcon, FileIcon } from '../../ui/icons';
+import { Tooltip } from '../../ui/Tooltip';
+import { useTranslator } from '../../ui/use-translator';
 import type { FindStep } from '../message/message-view.ts';
 import { ToolStepRow } from './ToolStepRow.tsx';
 

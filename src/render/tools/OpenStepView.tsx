@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { AlertIcon, FileIcon } from '../../app/icons';
-import { useTranslator } from '../../i18n/catalog';
+import { AlertIcon, FileIcon } from '../../ui/icons';
+import { useTranslator } from '../../ui/use-translator';
 import type { Source } from '../markdown/source.ts';
 import type { OpenStep } from '../message/message-view.ts';
 import { PageChip } from './PageChip.tsx';

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { ExternalLinkIcon } from '../../app/icons';
-import { Tooltip } from '../../app/ui/Tooltip';
+import { ExternalLinkIcon } from '../../ui/icons';
+import { Tooltip } from '../../ui/Tooltip';
 import type { PageVisit } from '../message/message-view.ts';
 import './tools.css';
 

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { LinkIcon } from '../../app/icons';
-import { useTranslator } from '../../i18n/catalog';
+import { LinkIcon } from '../../ui/icons';
+import { useTranslator } from '../../ui/use-translator';
 import type { ReadLinkStep } from '../message/message-view.ts';
 import { PageChip } from './PageChip.tsx';
 import { ToolStepRow } from './ToolStepRow.tsx';

@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
-import { CloseIcon } from '../../app/icons';
-import { useIsMobile } from '../../app/layout';
-import { IconButton } from '../../app/ui/IconButton';
-import { useTranslator } from '../../i18n/catalog';
+import { CloseIcon } from '../../ui/icons';
+import { useIsMobile } from '../../ui/layout';
+import { IconButton } from '../../ui/IconButton';
+import { useTranslator } from '../../ui/use-translator';
 import { SourceCard } from '../markdown/SourceCard.tsx';
 import { closeSearchPanel, searchPanelStore } from './search-panel-store.ts';
 import './tools.css';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
-import { AlertIcon, SearchIcon } from '../../app/icons';
-import type { AssistantMessage } from '../../conversation/model';
-import { useTranslator } from '../../i18n/catalog';
+import { AlertIcon, SearchIcon } from '../../ui/icons';
+import type { AssistantMessage } from '../../model/model';
+import { useTranslator } from '../../ui/use-translator';
 import { isDeepKind, isImageKind, type SearchStep } from '../message/message-view.ts';
 import { searchStepEntry, toggleSearchPanel } from './search-panel-store.ts';
 import { SiteIconStack } from './SiteIconStack.tsx';

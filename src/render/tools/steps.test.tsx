@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantMessage } from '../../conversation/model';
+import type { AssistantMessage } from '../../model/model';
 import type { Source } from '../markdown/source.ts';
 import type { OpenStep, PageVisit, SearchStep, StepStatus } from '../message/message-view.ts';
 import { assistant } from '../message/test-fixtures.ts';

@@ -1,0 +1,102 @@
+// The three-step onboarding guide: top up, bind a key, move the history over. Chinese only.
+// Mounted only while open, so each step's typed key, chosen file and errors go with it.
+import { useId, type KeyboardEvent } from 'react';
+import { useStore } from 'zustand';
+import { useIsMobile } from '../ui/layout';
+import { Button } from '../ui/Button';
+import { Modal } from '../ui/Modal';
+import { GuideKeyStep } from './GuideKeyStep';
+import { GuideMoveStep } from './GuideMoveStep';
+import { GuideTopUpStep } from './GuideTopUpStep';
+import { closeGuide, guideStore, setGuideStep, type GuideStep } from '../overlays/guide-store';
+import './guide.css';
+
+const STEPS: ReadonlyArray<{ step: GuideStep; label: string }> = [
+  { step: 1, label: '1. 官方充值' },
+  { step: 2, label: '2. 绑定密钥' },
+  { step: 3, label: '3. 搬家记录' },
+];
+
+function Footer({ step }: { step: GuideStep }) {
+  if (step === 2) {
+    return (
+      <div className="guide-footer">
+        <button type="button" className="guide-footer__back" onClick={() => setGuideStep(1)}>
+          ← 返回充值说明
+        </button>
+        <Button size="m" onClick={() => setGuideStep(3)}>
+          下一步：搬家旧记录 →
+        </Button>
+      </div>
+    );
+  }
+  if (step === 3) {
+    return (
+      <div className="guide-footer">
+        <button type="button" className="guide-footer__back" onClick={() => setGuideStep(2)}>
+          ← 上一步
+        </button>
+        <Button variant="outlined" size="m" onClick={closeGuide}>
+          先直接开始聊天
+        </Button>
+      </div>
+    );
+  }
+  return null;
+}
+
+export function OnboardingGuide() {
+  const id = useId();
+  const mobile = useIsMobile();
+  const step = useStore(guideStore, (s) => s.step);
+
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const index = STEPS.findIndex((s) => s.step === step);
+    const moves: Record<string, number> = {
+      ArrowLeft: (index + STEPS.length - 1) % STEPS.length,
+      ArrowRight: (index + 1) % STEPS.length,
+      Home: 0,
+      End: STEPS.length - 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    setGuideStep(STEPS[next].step);
+    document.getElementById(`${id}-tab-${STEPS[next].step}`)?.focus();
+  };
+
+  return (
+    <Modal
+      title="3 步接回你的 Voryn 聊天"
+      closable
+      onClose={closeGuide}
+      className={`guide${mobile ? ' guide--sheet' : ''}`}
+      backdropClassName={mobile ? 'guide-backdrop--sheet' : undefined}
+      bodyClassName="guide__body"
+      footer={step === 1 ? undefined : <Footer step={step} />}
+    >
+      <div className="guide__tabs" role="tablist" aria-label="上手步骤" onKeyDown={onTabKey}>
+        {STEPS.map((s) => (
+          <button
+            key={s.step}
+            type="button"
+            role="tab"
+            id={`${id}-tab-${s.step}`}
+            aria-selected={s.step === step}
+            aria-controls={s.step === step ? `${id}-panel` : undefined}
+            tabIndex={s.step === step ? 0 : -1}
+            className={`guide__tab${s.step === step ? ' guide__tab--selected' : ''}`}
+            onClick={() => setGuideStep(s.step)}
+          >
+            {s.label}
+          </button>
+        ))}
+      </div>
+      <div role="tabpanel" id={`${id}-panel`} aria-labelledby={`${id}-tab-${step}`}>
+        {step === 1 && <GuideTopUpStep />}
+        {step === 2 && <GuideKeyStep />}
+        {step === 3 && <GuideMoveStep />}
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,99 @@
+// The composition root: the app's singletons are created here, once, and wired to each other.
+// Every folder below this one exports factories and types only; views and features above read
+// the instances from here. Start-up (app/startup.tsx) decides when they begin to work.
+import { streamMessages } from '../api/client';
+import { createConversationEngine } from '../conversation/engine';
+import { createGenerationRunner } from '../conversation/runner';
+import { browserFrameHost } from '../conversation/runner-frames';
+import { allDraftAttachmentIds, clearDrafts, discardDraft, draftAttachmentIds } from '../drafts/draft-store';
+import { cancelUpload, doneServerId } from '../drafts/upload-store';
+import { recheckImageSizes, startUpload } from '../drafts/uploads';
+import { translateIn, type Translate } from '../i18n/catalog';
+import { getCredentialStore } from '../storage/credential-store';
+import { browserKeyValueStore, createPreferences, systemLanguage, type Preferences } from '../storage/preferences';
+import { getFileBytes, requestPersistentStorage, sessionDatabase } from '../storage/session-db';
+import type { StoreApi } from 'zustand/vanilla';
+
+const preferences = createPreferences({
+  kv: browserKeyValueStore(),
+  // Read late: on Android start-up puts the host's store in place before the first load.
+  credentials: getCredentialStore,
+  systemLanguage,
+});
+
+/** The app's Preferences. Views read them through `usePreferences`. */
+export const preferencesStore: StoreApi<Preferences> = preferences.store;
+
+/** Fills in the API key from the credential store; start-up awaits it before the first view reads the Preferences. */
+export const loadPreferences: () => Promise<void> = preferences.load;
+
+export const {
+  setApiKey,
+  setLocale,
+  setLocation,
+  setThemePreference,
+  setTtsVoice,
+  setThinking,
+  setSearch,
+  setSiderCollapsed,
+  setCustomAppName,
+  setLastVorynSyncAt,
+  setUpdateSiteUrl,
+  setDismissedUpdateVersionCode,
+} = preferences;
+
+/** The text of `key` in the locale of the moment (for code outside views; views use `useTranslator`). */
+export const translate: Translate = (key, params) => translateIn(preferencesStore.getState().locale, key, params);
+
+const engine = createConversationEngine({
+  db: sessionDatabase,
+  drafts: { draftAttachmentIds, allDraftAttachmentIds, discardDraft, clearDrafts },
+  uploads: { cancelUpload },
+  requestPersistence: () => requestPersistentStorage(),
+});
+
+export const sessionStore = engine.store;
+export const {
+  initSessions,
+  openSession,
+  startNewChat,
+  loadSession,
+  updateSession,
+  replaceMessage,
+  saveSession,
+  retrySaves,
+  installLifecycleSaves,
+  evictCache,
+  waitForStreams,
+  selectMessageVersion,
+  renameSession,
+  deleteSession,
+  trackDeletion,
+  replaceHistory,
+  replaceHistoryFromStaging,
+  historyEpoch,
+  insertSession,
+  queueFileWrites,
+  registerPendingFlush,
+  markStreaming,
+  unmarkStreaming,
+  isDeleting,
+  setTitleMark,
+  hasTitleMark,
+  dropTitleMark,
+} = engine;
+
+const runner = createGenerationRunner({
+  engine,
+  preferences: () => preferencesStore.getState(),
+  streamMessages,
+  startUpload,
+  doneServerId,
+  cancelUpload,
+  recheckImageSizes,
+  getFileBytes,
+  now: () => Date.now(),
+  frames: browserFrameHost(),
+});
+
+export const { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration, runGeneration } = runner;

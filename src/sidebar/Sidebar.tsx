@@ -1,0 +1,97 @@
+import { useMemo, useState } from 'react';
+import { useStore } from 'zustand';
+import type { SessionSummary } from '../model/model';
+import { startNewChat, setSiderCollapsed } from '../services/services';
+import { useSessionStore } from '../services/use-session-store';
+import { useTranslator } from '../ui/use-translator';
+import { balanceStore } from '../account/balance-store';
+import { openGuide } from '../overlays/guide-store';
+import { SidebarSyncButton } from '../history/SyncButtons';
+import { displayAppName } from '../storage/preferences';
+import { usePreferences } from '../services/use-preferences';
+import { closeDrawer } from '../overlays/drawer-store';
+import { NewChatIcon, SettingsIcon, SidebarIcon } from '../ui/icons';
+import { openSettings } from '../overlays/settings-store';
+import { IconButton } from '../ui/IconButton';
+import { DeleteSessionDialog } from './DeleteSessionDialog';
+import { groupSessionsByAge } from './sidebar-groups';
+import { balanceLine } from './sidebar-texts';
+import { SessionList } from './SessionList';
+import { useMidnightClock } from './use-midnight-clock';
+import './sidebar.css';
+
+export interface SidebarProps {
+  /** True inside the mobile drawer. */
+  mobile: boolean;
+}
+
+export function Sidebar({ mobile }: SidebarProps) {
+  const t = useTranslator();
+  const sessions = useSessionStore((s) => s.sessions);
+  const activeId = useSessionStore((s) => s.activeId);
+  const appName = usePreferences((p) => displayAppName(p.customAppName));
+  const apiKey = usePreferences((p) => p.apiKey);
+  const balance = useStore(balanceStore, (s) => s.balance);
+  const now = useMidnightClock();
+  const [pendingDeletion, setPendingDeletion] = useState<SessionSummary | null>(null);
+  // Entries into overlays whose view has not landed would do nothing.
+
+  // Regrouped only when the list, the clock or the locale changes.
+  const groups = useMemo(() => groupSessionsByAge(sessions, now, t), [sessions, now, t]);
+  const line = balanceLine(apiKey, balance);
+  const leaveDrawer = () => {
+    if (mobile) closeDrawer();
+  };
+
+  return (
+    <nav className={`sidebar${mobile ? ' sidebar--mobile' : ''}`} aria-label={appName}>
+      <div className="sidebar__top">
+        <span className="sidebar__name">{appName}</span>
+        <IconButton
+          icon={<SidebarIcon />}
+          size="m"
+          tooltip={t('collapseSiderbarButton')}
+          tooltipPlacement="bottom"
+          onClick={() => (mobile ? closeDrawer() : setSiderCollapsed(true))}
+        />
+      </div>
+      <button
+        type="button"
+        className="sidebar__new-chat"
+        onClick={() => {
+          startNewChat();
+          closeDrawer();
+        }}
+      >
+        <NewChatIcon size={18} />
+        <span>{t('newChat')}</span>
+      </button>
+      <SidebarSyncButton />
+      <SessionList groups={groups} activeId={activeId} mobile={mobile} onDeleteRequest={setPendingDeletion} />
+      <div className="sidebar__bottom">
+        <button
+          type="button"
+          className={`sidebar__balance${line.warning ? ' sidebar__balance--warning' : ''}`}
+          onClick={() => {
+            openGuide(1);
+            leaveDrawer();
+          }}
+        >
+          {line.text}
+        </button>
+        <button
+          type="button"
+          className="sidebar__settings"
+          onClick={() => {
+            openSettings('general');
+            leaveDrawer();
+          }}
+        >
+          <SettingsIcon size={18} />
+          <span>{t('settings')}</span>
+        </button>
+      </div>
+      {pendingDeletion && <DeleteSessionDialog summary={pendingDeletion} onClose={() => setPendingDeletion(null)} />}
+    </nav>
+  );
+}

@@ -1,9 +1,0 @@
-// The React binding of the Preferences store; the store itself stays free of React.
-
-import { useStore } from 'zustand';
-import { preferencesStore, type Preferences } from './preferences';
-
-/** A slice of the Preferences; the view redraws when that slice changes. */
-export function usePreferences<T>(selector: (preferences: Preferences) => T): T {
-  return useStore(preferencesStore, selector);
-}

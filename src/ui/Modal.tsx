@@ -1,0 +1,65 @@
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useTranslator } from './use-translator';
+import { CloseIcon } from './icons';
+import { IconButton } from './IconButton';
+import { pushModal, type ModalEntry } from './modal-stack';
+import './ui.css';
+
+export interface ModalProps {
+  title: ReactNode;
+  children?: ReactNode;
+  footer?: ReactNode;
+  closable?: boolean;
+  /** Close button, Escape (topmost Modal only) and a press on the backdrop; owners ignore it while busy. */
+  onClose: () => void;
+  className?: string;
+  backdropClassName?: string;
+  bodyClassName?: string;
+  footerClassName?: string;
+}
+
+export function Modal({
+  title,
+  children,
+  footer,
+  closable = false,
+  onClose,
+  className,
+  backdropClassName,
+  bodyClassName,
+  footerClassName,
+}: ModalProps) {
+  const t = useTranslator();
+  const titleId = useId();
+  const entry = useRef<ModalEntry>({ onClose });
+  entry.current.onClose = onClose;
+
+  // Registered before paint so that a Modal opened from another one is on top at once.
+  useLayoutEffect(() => pushModal(entry.current), []);
+
+  return createPortal(
+    <div
+      className={`ui-modal-backdrop ui-layer ${backdropClassName ?? ''}`}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`ui-modal ${className ?? ''}`}>
+        <div className="ui-modal__header">
+          <h2 id={titleId} className="ui-modal__title">
+            {title}
+          </h2>
+          {closable && <IconButton icon={<CloseIcon />} size="m" aria-label={t('close')} onClick={onClose} />}
+        </div>
+        {children !== undefined && children !== null && (
+          <div className={`ui-modal__body ${bodyClassName ?? ''}`}>{children}</div>
+        )}
+        {footer !== undefined && footer !== null && (
+          <div className={`ui-modal__footer ${footerClassName ?? ''}`}>{footer}</div>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}
