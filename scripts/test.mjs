@@ -3,10 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDeps, root } from './ensure-deps.mjs';
+import { ensureDeps, ensureLayerCheck, root } from './ensure-deps.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 ensureDeps();
+ensureLayerCheck();
 const chromium = ensureChromium();
 console.log(`Chromium: ${chromium}`);
 const out = join(root, 'test-output');
@@ -30,6 +31,7 @@ function readJson(file) {
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const typesOk = run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+const layersOk = run('layers', join(root, 'tools', 'layers', 'node_modules', '.bin', 'depcruise'), ['src', '--config', '.dependency-cruiser.cjs']);
 const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`]);
 const e2eOk = run('browser tests', bin('playwright'), ['test']);
 
@@ -51,6 +53,7 @@ if (e2e?.stats) {
   skipped += e2e.stats.skipped ?? 0;
 }
 if (!typesOk) console.log('\nType check failed.');
+if (!layersOk) console.log('\nLayer check failed: an import breaks the layer order of .dependency-cruiser.cjs.');
 if (flaky > 0) console.log(`\n${flaky} browser test(s) passed only on their second try (listed above as flaky).`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(typesOk && unitOk && e2eOk ? 0 : 1);
+process.exit(typesOk && layersOk && unitOk && e2eOk ? 0 : 1);
