@@ -148,6 +148,41 @@ describe('streaming throttle', () => {
     }
   });
 
+  it('waits twice the paint time after every drawn text, not only after the first', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      const view = (content: string) => <MarkdownView content={content} loading cacheKey="m" />;
+      const { container, rerender } = render(view('a'));
+      // Every applied text takes 100 ms to paint, so the next waits 200 ms after the paint.
+      const paint = () => {
+        act(() => vi.advanceTimersByTime(100));
+        act(() => {
+          for (const frame of frames.splice(0)) frame(performance.now());
+        });
+        act(() => vi.advanceTimersByTime(0));
+      };
+      act(() => rerender(view('a b')));
+      expect(container.textContent).toBe('a b');
+      paint();
+      for (const next of ['a b c', 'a b c d', 'a b c d e', 'a b c d e f']) {
+        const shown = container.textContent;
+        act(() => rerender(view(next)));
+        expect(container.textContent).toBe(shown);
+        act(() => vi.advanceTimersByTime(199));
+        expect(container.textContent).toBe(shown);
+        act(() => vi.advanceTimersByTime(1));
+        expect(container.textContent).toBe(next);
+        paint();
+      }
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the latest text at once when a page that went hidden mid-draw becomes visible again', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     // Hidden pages run no frames.

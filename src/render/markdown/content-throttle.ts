@@ -83,10 +83,10 @@ export function useContentThrottle(content: string, loading: boolean): string {
       if (document.visibilityState === 'visible') finish((now) => now);
     };
     document.addEventListener('visibilitychange', onVisible);
+    // The flag stays: when a newer text replaced this one, its draw is the one to measure.
     return () => {
       cancel();
       document.removeEventListener('visibilitychange', onVisible);
-      drawing.current = false;
     };
   }, [applied, schedule]);
 
