@@ -67,6 +67,8 @@ export class ManualFrames implements FrameHost {
   private next = 1;
   readonly waiting = new Map<number, () => void>();
   isHidden = false;
+  /** What `now` answers; tests move it on. */
+  time = 0;
   request(callback: () => void): number {
     const handle = this.next++;
     this.waiting.set(handle, callback);
@@ -77,6 +79,9 @@ export class ManualFrames implements FrameHost {
   }
   hidden(): boolean {
     return this.isHidden;
+  }
+  now(): number {
+    return this.time;
   }
   runFrame(): void {
     const callbacks = [...this.waiting.values()];

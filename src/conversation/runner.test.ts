@@ -4,6 +4,7 @@ import { addDraftAttachments, getDraft, newDraftAttachment, NEW_CHAT_KEY, setDra
 import { uploadTaskStore } from '../drafts/upload-store';
 import { selectedPath, type AssistantMessage, type UserMessage } from '../model/model';
 import { a, answer, conversation, ev, gate, makeBench, q, type Bench, type Step } from './runner-fixture.test-util';
+import { WRITE_INTERVAL_MS } from './runner-frames';
 
 let b: Bench;
 beforeEach(async () => {
@@ -192,7 +193,7 @@ describe('outcomes', () => {
 });
 
 describe('frame batching', () => {
-  it('writes the growing answer once per frame, and at once while the page is hidden', async () => {
+  it('writes the growing answer on a frame at most once per interval, and at once while the page is hidden', async () => {
     await b.seed(conversation('c1', [q('q1', 'hi'), a('a1', 'old')]));
     const afterB = gate();
     const afterC = gate();
@@ -207,6 +208,10 @@ describe('frame batching', () => {
     await vi.waitFor(() => expect(b.frames.waiting.size).toBe(1));
     // Four events reduced, none written yet: one frame is scheduled for all of them.
     expect(last('c1').status).toBe('pending');
+    // The reminder was written at 0 ms: a frame before the interval writes nothing.
+    b.frames.runFrame();
+    expect(last('c1').status).toBe('pending');
+    b.frames.time = WRITE_INTERVAL_MS;
     b.frames.runFrame();
     expect(textOf(last('c1'))).toBe('ab');
     expect(writes.filter((w) => w === 'a')).toEqual([]);
