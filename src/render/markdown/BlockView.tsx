@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import type { List, ListItem, Nodes, Table } from 'mdast';
 import { CodeBlock } from '../code/CodeBlock.tsx';
 import { MathView } from '../code/MathView.tsx';
@@ -124,6 +124,43 @@ export function Blocks({ nodes, loading }: { nodes: readonly Nodes[]; loading: b
     <>
       {nodes.map((node, i) => (
         <BlockView key={i} node={node} loading={loading} />
+      ))}
+    </>
+  );
+}
+
+/** Top-level blocks per chunk: small enough that redrawing the open one is cheap. */
+export const CHUNK_BLOCKS = 16;
+
+const sameNodes = (a: readonly Nodes[], b: readonly Nodes[]) => a.length === b.length && a.every((node, i) => node === b[i]);
+
+/**
+ * A run of top-level blocks. Closed chunks (all but the growing last one) are skipped by
+ * layout and paint while off screen, and redraw only when one of their nodes changed.
+ */
+const Chunk = memo(
+  function Chunk({ nodes, loading, closed }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean }) {
+    return (
+      <div className={closed ? 'md-chunk md-chunk--closed' : 'md-chunk'}>
+        <Blocks nodes={nodes} loading={loading} />
+      </div>
+    );
+  },
+  (prev, next) => prev.loading === next.loading && prev.closed === next.closed && sameNodes(prev.nodes, next.nodes),
+);
+
+/** The blocks of a text in fixed runs, so that a longer text keeps its earlier runs. */
+export function ChunkedBlocks({ nodes, loading }: { nodes: readonly Nodes[]; loading: boolean }) {
+  const chunks = useMemo(() => {
+    const out: Nodes[][] = [];
+    for (let at = 0; at < nodes.length; at += CHUNK_BLOCKS) out.push(nodes.slice(at, at + CHUNK_BLOCKS));
+    return out;
+  }, [nodes]);
+  return (
+    <>
+      {chunks.map((chunk, i) => (
+        // While the text grows only its last run may still change.
+        <Chunk key={i} nodes={chunk} loading={loading} closed={!loading || i < chunks.length - 1} />
       ))}
     </>
   );

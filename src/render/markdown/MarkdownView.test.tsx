@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_BLOCKS } from './BlockView.tsx';
 import { MarkdownView } from './MarkdownView.tsx';
 import { MarkdownUpdatedContext } from './markdown-updated.ts';
 import type { Source } from './source.ts';
@@ -19,7 +20,8 @@ const source = (index: number): Source => ({
 
 function html(content: string, props: { disableLink?: boolean; sources?: Source[] } = {}): string {
   const { container } = render(<MarkdownView content={content} cacheKey="m" {...props} />);
-  return container.firstElementChild!.innerHTML;
+  // Blocks are drawn in runs of chunks; what counts here is the blocks' markup.
+  return [...container.firstElementChild!.children].map((chunk) => chunk.innerHTML).join('');
 }
 
 const newTab = 'target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer"';
@@ -61,6 +63,35 @@ describe('MarkdownView markup', () => {
     ['written link', '[x](https://a.b)', '<p>x</p>'],
   ])('reasoning text shows a %s as plain text', (_, content, expected) => {
     expect(html(content, { disableLink: true })).toBe(expected);
+  });
+});
+
+describe('chunks', () => {
+  const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`).join('\n\n');
+  const chunks = (container: HTMLElement) =>
+    [...container.firstElementChild!.children].map((chunk) => ({
+      closed: chunk.classList.contains('md-chunk--closed'),
+      blocks: [...chunk.children].map((block) => block.textContent),
+    }));
+
+  it.each([
+    ['a streaming text keeps its last run open', true, [true, true, false]],
+    ['a finished text closes every run', false, [true, true, true]],
+  ])('%s', (_, loading, closed) => {
+    const { container } = render(<MarkdownView content={paragraphs(2 * CHUNK_BLOCKS + 1)} loading={loading} cacheKey="m" />);
+    const drawn = chunks(container);
+    expect(drawn.map((c) => c.closed)).toEqual(closed);
+    expect(drawn.map((c) => c.blocks.length)).toEqual([CHUNK_BLOCKS, CHUNK_BLOCKS, 1]);
+    expect(drawn.flatMap((c) => c.blocks)).toEqual(paragraphs(2 * CHUNK_BLOCKS + 1).split('\n\n'));
+  });
+
+  it('moves blocks into the next run as the text grows and drops runs when it shrinks', () => {
+    const { container, rerender } = render(<MarkdownView content={paragraphs(CHUNK_BLOCKS)} cacheKey="m" />);
+    expect(chunks(container).map((c) => c.blocks.length)).toEqual([CHUNK_BLOCKS]);
+    rerender(<MarkdownView content={paragraphs(CHUNK_BLOCKS + 2)} cacheKey="m" />);
+    expect(chunks(container).map((c) => c.blocks)).toEqual([paragraphs(CHUNK_BLOCKS).split('\n\n'), [`p${CHUNK_BLOCKS}`, `p${CHUNK_BLOCKS + 1}`]]);
+    rerender(<MarkdownView content="only" cacheKey="m" />);
+    expect(chunks(container)).toEqual([{ closed: true, blocks: ['only'] }]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo } from 'react';
-import { Blocks } from './BlockView.tsx';
+import { Blocks, ChunkedBlocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
 import { useMarkdownUpdated } from './markdown-updated.ts';
 import { useParseStrategy } from './parse-strategy.ts';
@@ -41,7 +41,10 @@ export const MarkdownView = memo(function MarkdownView({
 
   // The same element while the blocks stay the same: a redraw of the message above that
   // changed nothing here does not walk the blocks again.
-  const drawn = useMemo(() => <Blocks nodes={blocks} loading={loading} />, [blocks, loading]);
+  const drawn = useMemo(
+    () => (strategy.chunks ? <ChunkedBlocks nodes={blocks} loading={loading} /> : <Blocks nodes={blocks} loading={loading} />),
+    [blocks, loading, strategy.chunks],
+  );
   return (
     <div key={cacheKey} className={className ? `markdown ${className}` : 'markdown'}>
       {drawn}

@@ -1,6 +1,7 @@
-// How a MarkdownView turns its text into a tree. The app always parses incrementally
-// behind the throttle; the stream benchmark swaps in whole re-parses on every change, with
-// the same parser, to measure what the incremental way saves.
+// How a MarkdownView turns its text into a tree and draws it. The app always parses
+// incrementally behind the throttle and draws in kept chunks; the stream benchmark swaps in
+// whole re-parses and whole redraws on every change, with the same parser, to measure what
+// that saves.
 import { createContext, useContext } from 'react';
 import type { Root } from 'mdast';
 import { createIncrementalParser, type IncrementalParser } from './incremental-parse.ts';
@@ -10,9 +11,11 @@ export interface ParseStrategy {
   createParser(): IncrementalParser;
   /** Whether a streaming text goes through the content throttle. */
   throttle: boolean;
+  /** Whether blocks are drawn in kept chunks rather than all again on every change. */
+  chunks: boolean;
 }
 
-export const incrementalStrategy: ParseStrategy = { createParser: () => createIncrementalParser(), throttle: true };
+export const incrementalStrategy: ParseStrategy = { createParser: () => createIncrementalParser(), throttle: true, chunks: true };
 
 /** A parser that reads the whole text on every call. */
 export function createWholeParser(parse: (text: string) => Root = parseMarkdown): IncrementalParser {
