@@ -22,8 +22,8 @@ const counted = (text: string): Root => {
   return parseMarkdown(text);
 };
 const strategy: ParseStrategy = baseline
-  ? { createParser: () => createWholeParser(counted), throttle: false, chunks: false }
-  : { createParser: () => createIncrementalParser(counted), throttle: true, chunks: true };
+  ? { createParser: () => createWholeParser(counted), throttle: false, keepWork: false }
+  : { createParser: () => createIncrementalParser(counted), throttle: true, keepWork: true };
 
 const longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {

@@ -1,10 +1,25 @@
 import { memo, useMemo, useRef } from 'react';
-import { useMathRenderer } from './math-renderer.ts';
+import { useMathRenderer, type MathRenderer } from './math-renderer.ts';
 import './code.css';
 
 export interface MathViewProps {
   tex: string;
   display: boolean;
+}
+
+// Formulas already drawn elsewhere (an answer opened again, the unchanged formulas of a
+// growing one) are not typeset again.
+const KEPT_MARKUP = 2000;
+const keptMarkup = new Map<string, string>();
+
+function typeset(renderer: MathRenderer, tex: string, display: boolean): string {
+  const key = (display ? 'D' : 'I') + tex;
+  const hit = keptMarkup.get(key);
+  if (hit !== undefined) return hit;
+  const markup = renderer.renderTex(tex, display);
+  keptMarkup.set(key, markup);
+  if (keptMarkup.size > KEPT_MARKUP) keptMarkup.delete(keptMarkup.keys().next().value!);
+  return markup;
 }
 
 export const MathView = memo(function MathView({ tex, display }: MathViewProps) {
@@ -14,7 +29,7 @@ export const MathView = memo(function MathView({ tex, display }: MathViewProps) 
   const markup = useMemo(() => {
     if (!renderer) return null;
     try {
-      lastGood.current = renderer.renderTex(tex, display);
+      lastGood.current = typeset(renderer, tex, display);
     } catch {
       // keep the last good picture, if any
     }

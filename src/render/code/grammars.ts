@@ -101,7 +101,17 @@ export function loadGrammar(name: string): Promise<void> {
 }
 
 /** Coloured markup for the code; the code is only escaped when the grammar is not registered. */
+// Code already coloured elsewhere (an answer opened again) is not coloured again.
+const KEPT_CODE = 500;
+const keptCode = new Map<string, string>();
+
 export function highlightCode(code: string, language: string | null): string {
   const name = language && isGrammarRegistered(language) ? language : 'plaintext';
-  return Prism.highlight(code, Prism.languages[name] ?? {}, name);
+  const key = `${name}\n${code}`;
+  const hit = keptCode.get(key);
+  if (hit !== undefined) return hit;
+  const markup = Prism.highlight(code, Prism.languages[name] ?? {}, name);
+  keptCode.set(key, markup);
+  if (keptCode.size > KEPT_CODE) keptCode.delete(keptCode.keys().next().value!);
+  return markup;
 }

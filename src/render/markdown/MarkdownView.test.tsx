@@ -2,7 +2,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHUNK_BLOCKS } from './BlockView.tsx';
+import { createIncrementalParser } from './incremental-parse.ts';
 import { MarkdownView } from './MarkdownView.tsx';
+import { parseMarkdown } from './parse.ts';
+import { incrementalStrategy, ParseStrategyContext, type ParseStrategy } from './parse-strategy.ts';
 import { MarkdownUpdatedContext } from './markdown-updated.ts';
 import type { Source } from './source.ts';
 
@@ -92,6 +95,70 @@ describe('chunks', () => {
     expect(chunks(container).map((c) => c.blocks)).toEqual([paragraphs(CHUNK_BLOCKS).split('\n\n'), [`p${CHUNK_BLOCKS}`, `p${CHUNK_BLOCKS + 1}`]]);
     rerender(<MarkdownView content="only" cacheKey="m" />);
     expect(chunks(container)).toEqual([{ closed: true, blocks: ['only'] }]);
+  });
+});
+
+describe('finished texts', () => {
+  function counting() {
+    const parsed: string[] = [];
+    const strategy: ParseStrategy = {
+      ...incrementalStrategy,
+      createParser: () => createIncrementalParser((text) => (parsed.push(text), parseMarkdown(text))),
+    };
+    const view = (content: string, cacheKey: string, loading = false) => (
+      <ParseStrategyContext.Provider value={strategy}>
+        <MarkdownView content={content} loading={loading} cacheKey={cacheKey} />
+      </ParseStrategyContext.Provider>
+    );
+    return { parsed, view };
+  }
+
+  it('draws a finished text shown again from its kept tree, and parses a changed one', () => {
+    const { parsed, view } = counting();
+    const first = render(view('kept *text*', 'kept-1'));
+    first.unmount();
+    const again = render(view('kept *text*', 'kept-1'));
+    expect(again.container.textContent).toBe('kept text');
+    expect(parsed).toEqual(['kept *text*']);
+    again.unmount();
+    render(view('kept *text* edited', 'kept-1'));
+    expect(parsed).toEqual(['kept *text*', 'kept *text* edited']);
+  });
+
+  it('keeps no tree of a text that is still growing', () => {
+    const { parsed, view } = counting();
+    render(view('growing', 'kept-2', true)).unmount();
+    render(view('growing', 'kept-2', true));
+    expect(parsed).toEqual(['growing', 'growing']);
+  });
+
+  it.each([
+    ['parsed', 'staged-1', false],
+    ['kept', 'staged-2', true],
+  ])('draws a long %s text a slice per task, the first slice at once', (_, cacheKey, keptBefore) => {
+    vi.useFakeTimers();
+    // Each slice schedules the next once it has been drawn.
+    const drawAllSlices = () => {
+      while (vi.getTimerCount() > 0) act(() => vi.advanceTimersToNextTimer());
+    };
+    try {
+      const text = Array.from({ length: 120 }, (_, i) => `Paragraph ${i} ${'word '.repeat(12)}`).join('\n\n');
+      const { view } = counting();
+      if (keptBefore) {
+        const whole = render(view(text, cacheKey));
+        drawAllSlices();
+        whole.unmount();
+      }
+      const { container } = render(view(text, cacheKey));
+      const drawn = () => container.querySelectorAll('p').length;
+      expect(drawn()).toBeGreaterThan(0);
+      expect(drawn()).toBeLessThan(120);
+      drawAllSlices();
+      expect(drawn()).toBe(120);
+      expect(container.querySelector('p')?.textContent).toBe(`Paragraph 0 ${'word '.repeat(12)}`.trimEnd());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

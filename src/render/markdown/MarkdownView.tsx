@@ -1,9 +1,11 @@
 import { memo, useLayoutEffect, useMemo } from 'react';
 import { Blocks, ChunkedBlocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
+import { keepTree, keptTree } from './finished-trees.ts';
 import { useMarkdownUpdated } from './markdown-updated.ts';
 import { useParseStrategy } from './parse-strategy.ts';
 import { rewriteTree } from './rewrite.ts';
+import { FIRST_SLICE, useStagedLength } from './staged-text.ts';
 import type { Source } from './source.ts';
 import './markdown.css';
 
@@ -32,8 +34,22 @@ export const MarkdownView = memo(function MarkdownView({
   const text = useContentThrottle(content, loading && strategy.throttle);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new message starts a new parser
   const parser = useMemo(() => strategy.createParser(), [cacheKey, strategy]);
-  const tree = useMemo(() => parser.parse(text), [parser, text]);
-  const blocks = useMemo(() => rewriteTree(tree, text, { sources, disableLink }), [tree, text, sources, disableLink]);
+  const keep = strategy.keepWork && !loading;
+  const kept = keep ? keptTree(cacheKey, text) : undefined;
+  const upTo = useStagedLength(text, keep && text.length > FIRST_SLICE);
+  const shown = upTo < text.length ? text.slice(0, upTo) : text;
+  const tree = useMemo(() => {
+    if (kept) {
+      // A kept tree is drawn in the same slices, by where its blocks start.
+      return shown === text ? kept : { ...kept, children: kept.children.filter((block) => block.position!.start.offset! < upTo) };
+    }
+    const parsed = parser.parse(shown);
+    if (keep && shown === text) keepTree(cacheKey, text, parsed);
+    return parsed;
+  }, [kept, parser, shown, upTo, keep, text, cacheKey]);
+  // Literal source of a kept tree's blocks may reach past the slice.
+  const source = kept ? text : shown;
+  const blocks = useMemo(() => rewriteTree(tree, source, { sources, disableLink }), [tree, source, sources, disableLink]);
   const markdownUpdated = useMarkdownUpdated();
   useLayoutEffect(() => {
     markdownUpdated();
@@ -42,8 +58,8 @@ export const MarkdownView = memo(function MarkdownView({
   // The same element while the blocks stay the same: a redraw of the message above that
   // changed nothing here does not walk the blocks again.
   const drawn = useMemo(
-    () => (strategy.chunks ? <ChunkedBlocks nodes={blocks} loading={loading} /> : <Blocks nodes={blocks} loading={loading} />),
-    [blocks, loading, strategy.chunks],
+    () => (strategy.keepWork ? <ChunkedBlocks nodes={blocks} loading={loading} /> : <Blocks nodes={blocks} loading={loading} />),
+    [blocks, loading, strategy.keepWork],
   );
   return (
     <div key={cacheKey} className={className ? `markdown ${className}` : 'markdown'}>

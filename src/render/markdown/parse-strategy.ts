@@ -1,7 +1,6 @@
 // How a MarkdownView turns its text into a tree and draws it. The app always parses
-// incrementally behind the throttle and draws in kept chunks; the stream benchmark swaps in
-// whole re-parses and whole redraws on every change, with the same parser, to measure what
-// that saves.
+// incrementally behind the throttle and keeps what it parsed and drew; the benchmarks swap in
+// whole re-parses and whole redraws, with the same parser, to measure what that saves.
 import { createContext, useContext } from 'react';
 import type { Root } from 'mdast';
 import { createIncrementalParser, type IncrementalParser } from './incremental-parse.ts';
@@ -11,11 +10,14 @@ export interface ParseStrategy {
   createParser(): IncrementalParser;
   /** Whether a streaming text goes through the content throttle. */
   throttle: boolean;
-  /** Whether blocks are drawn in kept chunks rather than all again on every change. */
-  chunks: boolean;
+  /**
+   * Whether work is kept and spread: blocks drawn in kept chunks, trees of finished texts
+   * kept, and a long finished text drawn a slice per task when it first shows.
+   */
+  keepWork: boolean;
 }
 
-export const incrementalStrategy: ParseStrategy = { createParser: () => createIncrementalParser(), throttle: true, chunks: true };
+export const incrementalStrategy: ParseStrategy = { createParser: () => createIncrementalParser(), throttle: true, keepWork: true };
 
 /** A parser that reads the whole text on every call. */
 export function createWholeParser(parse: (text: string) => Root = parseMarkdown): IncrementalParser {
