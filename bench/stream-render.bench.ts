@@ -5,7 +5,9 @@
 //    answer from the API stand-in at about 100 deltas per second, once as the app does
 //    it and once with every MarkdownView re-parsing and redrawing its whole text on every
 //    change (same parser). Main-thread busy time per second comes from the CDP
-//    Performance metric TaskDuration, long tasks from a PerformanceObserver.
+//    Performance metric TaskDuration, long tasks from a PerformanceObserver. Meanwhile a key
+//    is typed into the composer every 150 ms; its latency (key press to painted frame) is set
+//    against the same typing on the same page once the stream has ended (idle).
 // Run: npm run bench -- stream-render (STREAM_RENDER_RUNS=n sets the runs per way, 3 by default)
 import { deepStrictEqual } from 'node:assert';
 import { performance } from 'node:perf_hooks';
@@ -122,7 +124,13 @@ interface BrowserFigures {
   drawnChars: number;
   worstTasks: { at: number; ms: number }[];
   streamEndedAt: number;
+  /** Key press to painted frame while streaming, and on the idle page afterwards (ms). */
+  keysStreaming: number[];
+  keysIdle: number[];
 }
+
+const KEY_EVERY_MS = 150;
+const IDLE_KEYS = 60;
 
 const SECTIONS = 110;
 const DELTA_CHARS = 40;
@@ -139,6 +147,15 @@ async function streamOnce(page: Page, appUrl: string, key: string, baseline: boo
   };
   const started = Date.now();
   await page.evaluate((k) => (window as unknown as { renderBench: RenderBench }).renderBench.start(k), key);
+  const field = page.locator('textarea');
+  await field.focus();
+  let typing = true;
+  const typed = (async () => {
+    while (typing) {
+      await page.keyboard.press('KeyA');
+      await new Promise((r) => setTimeout(r, KEY_EVERY_MS));
+    }
+  })();
   const busyPerSecond: number[] = [];
   let last = await taskSeconds();
   let lastAt = Date.now();
@@ -152,15 +169,31 @@ async function streamOnce(page: Page, appUrl: string, key: string, baseline: boo
     last = now;
     lastAt = at;
   }
+  typing = false;
+  await typed;
+  const takeKeys = () => page.evaluate(() => (window as unknown as { renderBench: RenderBench }).renderBench.takeKeyLatencies());
   const figures = await page.evaluate(() => (window as unknown as { renderBench: RenderBench }).renderBench.finished());
+  const seconds = (Date.now() - started) / 1000;
+  const keysStreaming = await takeKeys();
+  await field.fill('');
+  await takeKeys();
+  for (let i = 0; i < IDLE_KEYS; i++) {
+    await page.keyboard.press('KeyA');
+    await new Promise((r) => setTimeout(r, KEY_EVERY_MS));
+  }
+  const keysIdle = await takeKeys();
   await cdp.detach();
-  return { seconds: (Date.now() - started) / 1000, busyPerSecond, ...figures };
+  return { seconds, busyPerSecond, ...figures, keysStreaming, keysIdle };
 }
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 };
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 const quarter = (values: number[], which: 'first' | 'last') => {
@@ -208,6 +241,11 @@ async function browserSection(runs: number): Promise<void> {
     parses: median(list.map((f) => f.parses)),
     parsedChars: median(list.map((f) => f.parsedChars)),
     drawn: list.map((f) => f.drawnChars),
+    keyMedian: median(list.map((f) => percentile(f.keysStreaming, 50))),
+    keyP95: median(list.map((f) => percentile(f.keysStreaming, 95))),
+    idleMedian: median(list.map((f) => percentile(f.keysIdle, 50))),
+    idleP95: median(list.map((f) => percentile(f.keysIdle, 95))),
+    keys: median(list.map((f) => f.keysStreaming.length)),
   });
   const inc = summary(results.incremental);
   const base = summary(results.baseline);
@@ -224,10 +262,13 @@ async function browserSection(runs: number): Promise<void> {
   console.log(`parser calls                      ${String(inc.parses).padEnd(16)} ${base.parses}`);
   console.log(`characters parsed                 ${String(inc.parsedChars).padEnd(16)} ${base.parsedChars}`);
   console.log(`drawn answer characters           ${inc.drawn.join('/').padEnd(16)} ${base.drawn.join('/')}`);
+  console.log(`key press to paint while streaming  ${(`${f1(inc.keyMedian)} / ${f1(inc.keyP95)} ms`).padEnd(16)} ${f1(base.keyMedian)} / ${f1(base.keyP95)} ms   (median / p95 of ${inc.keys} presses)`);
+  console.log(`key press to paint, idle page     ${(`${f1(inc.idleMedian)} / ${f1(inc.idleP95)} ms`).padEnd(16)} ${f1(base.idleMedian)} / ${f1(base.idleP95)} ms`);
   const last = results.incremental[results.incremental.length - 1];
   console.log(`longest tasks of the last incremental run (ms after first paint: duration; stream ended at ${last.streamEndedAt}): ${last.worstTasks.map((t) => `${t.at}: ${t.ms} ms`).join(', ') || 'none'}`);
   console.log(`ratio (incremental / whole re-parse main-thread time): ${(inc.busy / base.busy).toFixed(3)}`);
   console.log(`growth (last / first quarter, incremental): ${(inc.lastQ / inc.first).toFixed(2)}x`);
+  console.log(`key press p95 while streaming against idle (incremental): ${(inc.keyP95 / inc.idleP95).toFixed(2)}x; bound 1.5 x idle p95 + 8 ms = ${f1(1.5 * inc.idleP95 + 8)} ms`);
 }
 
 console.log('Node: parsing only');

@@ -1,5 +1,5 @@
-// Test-only page for bench/stream-render.bench.ts: the real engine, runner, store and
-// message list stream an answer from the API stand-in. `?mode=baseline` makes every
+// Test-only page for bench/stream-render.bench.ts: the real engine, runner, store, message
+// list and composer stream an answer from the API stand-in while keys are typed. `?mode=baseline` makes every
 // MarkdownView parse and draw its whole text on every change (same parser, no throttle).
 import type { Root } from 'mdast';
 import { createRoot } from 'react-dom/client';
@@ -9,6 +9,7 @@ import { NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
 import { initSessions, sessionStore, waitForStreams, sendMessage, loadPreferences, setApiKey } from '../../src/services/services';
 import { preloadMathRenderer } from '../../src/render/code/math-renderer';
 import { MessageList } from '../../src/render/list/MessageList';
+import { Composer } from '../../src/composer/Composer';
 import { createIncrementalParser } from '../../src/render/markdown/incremental-parse';
 import { parseMarkdown } from '../../src/render/markdown/parse';
 import { createWholeParser, ParseStrategyContext, type ParseStrategy } from '../../src/render/markdown/parse-strategy';
@@ -34,8 +35,20 @@ function Conversation() {
   const session = useStore(sessionStore, (s) => (s.activeId ? s.sessionCache.get(s.activeId) : undefined));
   const streaming = useStore(sessionStore, (s) => (s.activeId ? s.streaming.has(s.activeId) : false));
   if (!session) return null;
-  return <MessageList session={session} streaming={streaming} footer={null} />;
+  return <MessageList session={session} streaming={streaming} footer={<Composer key={session.id} sessionId={session.id} />} />;
 }
+
+// Key press to painted frame: from the event's time stamp to the task after the frame that
+// follows it (the frame's paint comes before that task).
+let keyLatencies: number[] = [];
+document.addEventListener(
+  'keydown',
+  (event) => {
+    const pressedAt = event.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => keyLatencies.push(performance.now() - pressedAt), 0));
+  },
+  { capture: true },
+);
 
 preloadMathRenderer();
 createRoot(document.getElementById('root')!).render(
@@ -65,6 +78,12 @@ const bench = {
     if (!sendMessage(NEW_CHAT_KEY)) throw new Error('the message was not sent');
   },
   streaming: () => sessionStore.getState().streaming.size > 0,
+  /** Key press latencies since the last call, in ms. */
+  takeKeyLatencies(): number[] {
+    const taken = keyLatencies;
+    keyLatencies = [];
+    return taken;
+  },
   async finished() {
     await waitForStreams();
     const endedAt = performance.now();
