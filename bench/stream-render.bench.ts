@@ -5,9 +5,10 @@
 //    answer from the API stand-in at about 100 deltas per second, once as the app does
 //    it and once with every MarkdownView re-parsing and redrawing its whole text on every
 //    change (same parser). Main-thread busy time per second comes from the CDP
-//    Performance metric TaskDuration, long tasks from a PerformanceObserver. Meanwhile a key
-//    is typed into the composer every 150 ms; its latency (key press to painted frame) is set
-//    against the same typing on the same page once the stream has ended (idle).
+//    Performance metric TaskDuration, long tasks from a PerformanceObserver. In one more run
+//    of each way a key is typed into the composer every 150 ms while the answer streams; its
+//    latency (key press to painted frame) is set against the same typing on the same page once
+//    the stream has ended (idle). Those runs do not count for the busy time.
 // Run: npm run bench -- stream-render (STREAM_RENDER_RUNS=n sets the runs per way, 3 by default)
 import { deepStrictEqual } from 'node:assert';
 import { performance } from 'node:perf_hooks';
@@ -124,9 +125,12 @@ interface BrowserFigures {
   drawnChars: number;
   worstTasks: { at: number; ms: number }[];
   streamEndedAt: number;
+}
+
+interface KeyFigures {
   /** Key press to painted frame while streaming, and on the idle page afterwards (ms). */
-  keysStreaming: number[];
-  keysIdle: number[];
+  streaming: number[];
+  idle: number[];
 }
 
 const KEY_EVERY_MS = 150;
@@ -136,7 +140,9 @@ const SECTIONS = 110;
 const DELTA_CHARS = 40;
 const DELTA_DELAY_MS = 10;
 
-async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean): Promise<BrowserFigures> {
+async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean, typeKeys: false): Promise<BrowserFigures>;
+async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean, typeKeys: true): Promise<KeyFigures>;
+async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean, typeKeys: boolean): Promise<BrowserFigures | KeyFigures> {
   await page.goto(`${appUrl}/e2e/harness/render-bench.html${baseline ? '?mode=baseline' : ''}`);
   await page.waitForFunction(() => 'renderBench' in window);
   const cdp = await page.context().newCDPSession(page);
@@ -149,7 +155,7 @@ async function streamOnce(page: Page, appUrl: string, key: string, baseline: boo
   await page.evaluate((k) => (window as unknown as { renderBench: RenderBench }).renderBench.start(k), key);
   const field = page.locator('textarea');
   await field.focus();
-  let typing = true;
+  let typing = typeKeys;
   const typed = (async () => {
     while (typing) {
       await page.keyboard.press('KeyA');
@@ -174,6 +180,10 @@ async function streamOnce(page: Page, appUrl: string, key: string, baseline: boo
   const takeKeys = () => page.evaluate(() => (window as unknown as { renderBench: RenderBench }).renderBench.takeKeyLatencies());
   const figures = await page.evaluate(() => (window as unknown as { renderBench: RenderBench }).renderBench.finished());
   const seconds = (Date.now() - started) / 1000;
+  if (!typeKeys) {
+    await cdp.detach();
+    return { seconds, busyPerSecond, ...figures };
+  }
   const keysStreaming = await takeKeys();
   await field.fill('');
   await takeKeys();
@@ -183,7 +193,7 @@ async function streamOnce(page: Page, appUrl: string, key: string, baseline: boo
   }
   const keysIdle = await takeKeys();
   await cdp.detach();
-  return { seconds, busyPerSecond, ...figures, keysStreaming, keysIdle };
+  return { streaming: keysStreaming, idle: keysIdle };
 }
 
 const median = (values: number[]) => {
@@ -211,18 +221,27 @@ async function browserSection(runs: number): Promise<void> {
   const server = await startStaticServer({ dir: outDir, port: 0 });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   const results: Record<'incremental' | 'baseline', BrowserFigures[]> = { incremental: [], baseline: [] };
+  const keys: Partial<Record<'incremental' | 'baseline', KeyFigures>> = {};
+  const withPage = async <T,>(mode: string, run: number | string, use: (page: Page, key: string) => Promise<T>): Promise<T> => {
+    const key = `sk-bench-${mode}-${run}-${process.pid}`;
+    api.control.config({ key, deltaDelayMs: DELTA_DELAY_MS });
+    api.control.script(key, { events: frames });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+    try {
+      return await use(await context.newPage(), key);
+    } finally {
+      await context.close();
+    }
+  };
   try {
     // The two ways take turns, so load changes favour neither.
     for (let run = 0; run < runs; run++) {
       for (const mode of ['incremental', 'baseline'] as const) {
-        const key = `sk-bench-${mode}-${run}-${process.pid}`;
-        api.control.config({ key, deltaDelayMs: DELTA_DELAY_MS });
-        api.control.script(key, { events: frames });
-        const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
-        const page = await context.newPage();
-        results[mode].push(await streamOnce(page, server.url, key, mode === 'baseline'));
-        await context.close();
+        results[mode].push(await withPage(mode, run, (page, key) => streamOnce(page, server.url, key, mode === 'baseline', false)));
       }
+    }
+    for (const mode of ['incremental', 'baseline'] as const) {
+      keys[mode] = await withPage(mode, 'keys', (page, key) => streamOnce(page, server.url, key, mode === 'baseline', true));
     }
   } finally {
     await browser.close();
@@ -241,14 +260,16 @@ async function browserSection(runs: number): Promise<void> {
     parses: median(list.map((f) => f.parses)),
     parsedChars: median(list.map((f) => f.parsedChars)),
     drawn: list.map((f) => f.drawnChars),
-    keyMedian: median(list.map((f) => percentile(f.keysStreaming, 50))),
-    keyP95: median(list.map((f) => percentile(f.keysStreaming, 95))),
-    idleMedian: median(list.map((f) => percentile(f.keysIdle, 50))),
-    idleP95: median(list.map((f) => percentile(f.keysIdle, 95))),
-    keys: median(list.map((f) => f.keysStreaming.length)),
   });
-  const inc = summary(results.incremental);
-  const base = summary(results.baseline);
+  const keySummary = (k: KeyFigures) => ({
+    keyMedian: percentile(k.streaming, 50),
+    keyP95: percentile(k.streaming, 95),
+    idleMedian: percentile(k.idle, 50),
+    idleP95: percentile(k.idle, 95),
+    keys: k.streaming.length,
+  });
+  const inc = { ...summary(results.incremental), ...keySummary(keys.incremental!) };
+  const base = { ...summary(results.baseline), ...keySummary(keys.baseline!) };
   const f1 = (n: number) => n.toFixed(1);
   console.log('');
   console.log(`Chromium, headless: ${chars} characters (~${Math.round(chars / 4)} tokens) in ${deltas} deltas, ${DELTA_DELAY_MS} ms apart; medians of ${runs} runs each`);
@@ -262,7 +283,7 @@ async function browserSection(runs: number): Promise<void> {
   console.log(`parser calls                      ${String(inc.parses).padEnd(16)} ${base.parses}`);
   console.log(`characters parsed                 ${String(inc.parsedChars).padEnd(16)} ${base.parsedChars}`);
   console.log(`drawn answer characters           ${inc.drawn.join('/').padEnd(16)} ${base.drawn.join('/')}`);
-  console.log(`key press to paint while streaming  ${(`${f1(inc.keyMedian)} / ${f1(inc.keyP95)} ms`).padEnd(16)} ${f1(base.keyMedian)} / ${f1(base.keyP95)} ms   (median / p95 of ${inc.keys} presses)`);
+  console.log(`key press to paint while streaming  ${(`${f1(inc.keyMedian)} / ${f1(inc.keyP95)} ms`).padEnd(16)} ${f1(base.keyMedian)} / ${f1(base.keyP95)} ms   (median / p95 of ${inc.keys} presses, one run each)`);
   console.log(`key press to paint, idle page     ${(`${f1(inc.idleMedian)} / ${f1(inc.idleP95)} ms`).padEnd(16)} ${f1(base.idleMedian)} / ${f1(base.idleP95)} ms`);
   const last = results.incremental[results.incremental.length - 1];
   console.log(`longest tasks of the last incremental run (ms after first paint: duration; stream ended at ${last.streamEndedAt}): ${last.worstTasks.map((t) => `${t.at}: ${t.ms} ms`).join(', ') || 'none'}`);

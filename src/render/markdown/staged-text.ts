@@ -5,10 +5,13 @@
 import { useEffect, useRef, useState } from 'react';
 
 /** Characters drawn in the task that shows the text. */
-export const FIRST_SLICE = 3000;
-/** The time one slice should take to parse and draw; the next slice is sized after the last. */
-const SLICE_MS = 16;
-const MIN_SLICE = 400;
+export const FIRST_SLICE = 2000;
+/**
+ * The time one slice should take to parse and render; the next slice is sized after the
+ * last. Layout and paint of the new blocks come on top and cost about as much again.
+ */
+const SLICE_MS = 8;
+const MIN_SLICE = 300;
 const MAX_SLICE = 12000;
 
 /** The end of the first blank line at or after `from`, or the end of the text. */
