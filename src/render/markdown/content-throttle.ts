@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export const MAX_THROTTLE_MS = 2000;
 
 /** Calls `fn` once the next frame has been painted (at once-ish while the page is hidden); returns a cancel. */
-function afterNextPaint(fn: () => void): () => void {
+export function afterNextPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
     timer = setTimeout(fn, 0);

@@ -29,9 +29,10 @@ describe('useStagedLength', () => {
     const { result, rerender } = renderHook(({ t }) => useStagedLength(t, true), { initialProps: { t: text } });
     const seen = [result.current];
     expect(result.current).toBe(sliceEnd(text, FIRST_SLICE));
-    for (let task = 0; task < 200 && result.current < text.length; task++) {
+    // Each slice waits for a paint, then for its turn.
+    while (vi.getTimerCount() > 0) {
       act(() => vi.advanceTimersToNextTimer());
-      seen.push(result.current);
+      if (result.current !== seen.at(-1)) seen.push(result.current);
     }
     expect(result.current).toBe(text.length);
     // Every step ends after a blank line and draws more than the one before.

@@ -3,14 +3,15 @@
 // answers. Slices end after a blank line, where a block ends in most texts; the parser
 // reads every prefix correctly whatever the cut.
 import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from './content-throttle.ts';
 
 /** Characters drawn in the task that shows the text. */
 export const FIRST_SLICE = 2000;
 /**
- * The time one slice should take to parse and render; the next slice is sized after the
- * last. Layout and paint of the new blocks come on top and cost about as much again.
+ * The time one slice should take from its state change until it has been painted; the next
+ * slice is sized after the last. The wait for the frame counts too, which errs on the small side.
  */
-const SLICE_MS = 8;
+const SLICE_MS = 24;
 const MIN_SLICE = 300;
 const MAX_SLICE = 12000;
 
@@ -63,16 +64,23 @@ export function useStagedLength(text: string, stageFirst: boolean): number {
   const step = useRef({ size: FIRST_SLICE, startedAt: 0 });
   useEffect(() => {
     if (done) return;
-    const last = step.current;
-    // What the last slice cost (from its state change to here, after its commit) sizes the next.
-    if (last.startedAt > 0) {
-      const spent = Math.max(1, performance.now() - last.startedAt);
-      last.size = Math.min(MAX_SLICE, Math.max(MIN_SLICE, Math.round((last.size * SLICE_MS) / spent)));
-    }
-    return inNextTask(() => {
-      last.startedAt = performance.now();
-      setUpTo((at) => grow(text, at, last.size));
+    let cancelStep = () => {};
+    // The next slice waits until this one has been painted, so layout and paint count too.
+    const cancelPaint = afterNextPaint(() => {
+      const last = step.current;
+      if (last.startedAt > 0) {
+        const spent = Math.max(1, performance.now() - last.startedAt);
+        last.size = Math.min(MAX_SLICE, Math.max(MIN_SLICE, Math.round((last.size * SLICE_MS) / spent)));
+      }
+      cancelStep = inNextTask(() => {
+        last.startedAt = performance.now();
+        setUpTo((at) => grow(text, at, last.size));
+      });
     });
+    return () => {
+      cancelPaint();
+      cancelStep();
+    };
   }, [text, done, upTo]);
   return Math.min(upTo, text.length);
 }
