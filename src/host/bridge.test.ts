@@ -154,7 +154,7 @@ describe('plugin operations off Android', () => {
     await expect(bridge.clearExportWebSession()).resolves.toBeUndefined();
     await expect(bridge.getLauncherTemplate()).resolves.toBe('deep_whale');
     await expect(bridge.getAppVersion()).resolves.toEqual({ versionName: '1.1', versionCode: 2 });
-    await expect(bridge.setLauncherTemplate('warm_moon')).rejects.toThrow();
+    await expect(bridge.setLauncherTemplate('warm_moon')).rejects.toThrow('only be changed on Android');
     const zip = vi.fn();
     bridge.onZipReady(zip);
     expect(host.zipListeners).toHaveLength(0);
