@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import { test, expect, apiUrl, appUrl } from './fixtures';
 import { startWithKey } from './start-app';
 
@@ -15,8 +15,16 @@ async function serve(request: APIRequestContext, key: string, body: { manifest?:
   expect(res.ok()).toBe(true);
 }
 
-/** Starts the app with the key's own update source stored; links opened outside are recorded. */
-async function start(page: Page, apiKey: string, sourceUrl: string | null = source(apiKey)): Promise<void> {
+/**
+ * Starts the app with the key's own update source stored; links opened outside are recorded.
+ * `builtIn` answers the built-in source, which is not reachable from here.
+ */
+async function start(
+  page: Page,
+  apiKey: string,
+  sourceUrl: string | null = source(apiKey),
+  builtIn: (route: Route) => Promise<void> = (route) => route.abort(),
+): Promise<void> {
   await page.addInitScript(
     ({ url }) => {
       if (url !== null && !sessionStorage.getItem('source-set')) {
@@ -32,8 +40,8 @@ async function start(page: Page, apiKey: string, sourceUrl: string | null = sour
     },
     { url: sourceUrl },
   );
-  // The built-in source is not reachable from here; answer at once instead of waiting on the network.
-  await page.route('https://update.voryn.example/**', (route) => route.abort());
+  // Answered at once instead of waiting on the network.
+  await page.route('https://update.voryn.example/**', builtIn);
   // A manual check during the automatic one gets no feedback, so cases wait for it to start
   // here and for the check button to be enabled again before they press it.
   const automatic = new Promise<void>((resolve) => {
@@ -204,6 +212,24 @@ test('the source editor refuses bad addresses, stores a good one, and an unreach
   await expect(notice(page)).toHaveText('已恢复默认更新源地址');
   await expect(row).toContainText('更新源：https://update.voryn.example');
   expect(await page.evaluate(() => localStorage.getItem('parlo:update-site-url'))).toBeNull();
+});
+
+test('the built page reads the built-in https source and a user-set http source of another host', async ({ page, apiKey }) => {
+  // Routed requests have passed the page's policy first: a refused address never gets here.
+  const manifest = (body: object) => (route: Route) =>
+    route.fulfill({ json: body, headers: { 'access-control-allow-origin': '*' } });
+  await start(page, apiKey, null, manifest(MANIFEST));
+  await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.3.0');
+  await offer(page).getByRole('button', { name: '稍后再说' }).click();
+
+  await page.route('http://updates.lan.example/**', manifest({ ...MANIFEST, version: '1.4.0', versionCode: 8 }));
+  const row = await openUpdateRow(page);
+  await row.getByRole('button', { name: '更新源' }).click();
+  await row.getByRole('textbox', { name: '更新源地址' }).fill('http://updates.lan.example/app');
+  await row.getByRole('button', { name: '保存地址' }).click();
+  await expect(notice(page)).toHaveText('已更新下载源地址');
+  await row.getByRole('button', { name: '检查更新' }).click();
+  await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.4.0');
 });
 
 for (const phone of [false, true]) {
