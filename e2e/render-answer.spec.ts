@@ -290,10 +290,14 @@ test.describe('what a finished answer shows', () => {
     ['an error event mid-stream', '[[stream-error]]'],
     ['the connection dropped before the stop reason', '[[drop-before-stop]]'],
   ] as const) {
-    test(`interrupted by ${name}: what arrived stays, with the failure notice; no continue`, async ({ page, apiKey }) => {
+    test(`interrupted by ${name}: what arrived stays, with the failure notice; no continue`, async ({ page, request, apiKey }) => {
       await start(page, apiKey);
-      await ask(page, `${marker} one two three four`);
+      // The drop waits until the text is shown: cut earlier, the page may never read it.
+      await request.post(`${apiUrl()}/__control/drops`, { data: { key: apiKey, hold: true } });
+      await send(page, `${marker} one two three four`);
       await expect(lastAnswer(page).locator('> .markdown')).toHaveText(/^Echo: /);
+      await request.post(`${apiUrl()}/__control/drops`, { data: { key: apiKey, hold: false } });
+      await expect(stopButton(page)).toHaveCount(0);
       await expect(notice(page)).toBeVisible();
       await expect(copyButton(page)).toBeEnabled();
       await expect(readAloud(page)).toBeEnabled();

@@ -263,6 +263,17 @@ describe('markers', () => {
     expect(streamedText(dataOf(events)).length).toBeGreaterThan(0);
   });
 
+  it('a held drop waits, with every text delta sent, until it is released', async () => {
+    const key = newKey();
+    expect((await controlPost('drops', { key, hold: true })).status).toBe(200);
+    const reading = postMessages(api(), key, userRequest('one two three four [[drop-before-stop]]'));
+    await expect.poll(async () => (await (await fetch(`${api().url}/__control/drops?key=${key}`)).json())).toEqual({ held: 1 });
+    expect((await controlPost('drops', { key, hold: false })).status).toBe(200);
+    const { events, readError } = await reading;
+    expect(readError).not.toBeNull();
+    expect(streamedText(dataOf(events))).toBe('Echo: one two three ');
+  });
+
   it('[[bad-events]] mixes in events the client must drop; the valid rest is a normal answer', async () => {
     const { events } = await postMessages(api(), newKey(), userRequest('good words here [[bad-events]]', { title: { enabled: true } }));
     expect(events.some((e) => typeof e.data === 'string')).toBe(true);
