@@ -369,11 +369,13 @@ describe('keys, files and the control interface', () => {
     const key = newKey();
     const abort = new AbortController();
     const pending = postMessages(api(), key, userRequest('a b c d e f [[slow:200]]'), {}, abort.signal).catch((e: unknown) => e);
-    await new Promise((ok) => setTimeout(ok, 300));
+    const logged = async () => (await (await fetch(`${api().url}/__control/received?key=${key}`)).json()) as Json[];
+    // Aborted once the stand-in has read the request, while the answer is still being paced.
+    await expect.poll(async () => (await logged())[0]?.body ?? null).not.toBeNull();
     abort.abort();
     await pending;
-    await new Promise((ok) => setTimeout(ok, 100));
-    const log = (await (await fetch(`${api().url}/__control/received?key=${key}`)).json()) as Json[];
+    await expect.poll(async () => (await logged())[0]?.aborted).toBe(true);
+    const log = await logged();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ method: 'POST', path: '/anthropic/v1/messages', aborted: true });
     expect((log[0].body as Json).messages).toEqual([{ role: 'user', content: 'a b c d e f [[slow:200]]' }]);
