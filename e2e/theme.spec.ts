@@ -1,0 +1,230 @@
+// Both themes, both layouts: every text of a conversation with every kind of content is
+// readable against what it is actually drawn on, no rule reads an undefined property, and
+// axe finds nothing on the welcome view, a rich conversation and the settings dialog.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, apiUrl } from './fixtures';
+import { startWithKey } from './start-app';
+import { animationsSettled, measureContrast, undefinedCustomProperties, type ContrastReport } from './helpers/contrast';
+
+const require = createRequire(import.meta.url);
+// Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+const PHONE = { width: 390, height: 844 };
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+
+const RICH = [
+  '## Tide tables',
+  '',
+  'Tides follow the moon: **bold**, *italic*, `inline code` and [a link](https://example.com/tides).',
+  '',
+  '> A quoted line, in the secondary colour.',
+  '',
+  '- [x] read the table',
+  '- [ ] plan the walk',
+  '',
+  '```ts',
+  '// a comment',
+  'export function next(hours: number[]): number | undefined {',
+  "  const label = 'high';",
+  '  return hours.find((h) => h > 12 && label !== "low");',
+  '}',
+  '```',
+  '',
+  '```python',
+  'def tide(height: float) -> str:',
+  '    """Names the tide."""',
+  '    return "high" if height > 1.5 else "low"  # metres',
+  '```',
+  '',
+  '```json',
+  '{ "port": "Brest", "high": [6.1, 18.4], "spring": true, "note": null }',
+  '```',
+  '',
+  '```css',
+  '.tide > a:hover { color: var(--x); margin: 0 4px; }',
+  '```',
+  '',
+  '```bash',
+  'curl -s "https://example.com/tides?port=brest" | jq .high',
+  '```',
+  '',
+  '| port | high | low |',
+  '| --- | --- | --- |',
+  '| Brest | 6.1 m | 0.9 m |',
+  '| 圣马洛 | 12.0 m | 1.1 m |',
+  '',
+  'The height is \\(h(t) = A\\cos(\\omega t + \\varphi)\\) and over a day',
+  '',
+  '\\[',
+  '\\bar h = \\frac{1}{T}\\int_0^T h(t)\\,dt',
+  '\\]',
+  '',
+  '```mermaid',
+  'graph LR; Moon-->|pulls|Sea; Sea-->Tide; Tide-.->Moon',
+  '```',
+  '',
+].join('\n');
+
+type Json = Record<string, unknown>;
+const frame = (data: Json) => ({ data });
+const results = [1, 2, 3].map((k) => ({
+  type: 'web_search_result',
+  url: `https://example.com/tides-${k}`,
+  title: `Tide tables, part ${k}`,
+  snippet: `Snippet ${k} about tides and the moon.`,
+  site_name: 'example.com',
+  site_icon: null,
+  page_age: `2025-01-0${k}`,
+}));
+
+/** Thinking, a search with three results, three cited sentences and the rich text. */
+function richAnswer(): Json[] {
+  const frames: Json[] = [
+    frame({ type: 'message_start', message: { id: 'msg_theme', type: 'message', role: 'assistant', model: 'voryn-flash', content: [], stop_reason: null, usage: { input_tokens: 1, output_tokens: 1 } } }),
+    frame({ type: 'content_block_start', index: 0, content_block: { type: 'thinking', thinking: '', signature: '' } }),
+    frame({ type: 'content_block_delta', index: 0, delta: { type: 'thinking_delta', thinking: 'The user asks about tides; a search helps.' } }),
+    frame({ type: 'content_block_delta', index: 0, delta: { type: 'signature_delta', signature: 'sig_theme' } }),
+    frame({ type: 'content_block_stop', index: 0 }),
+    frame({ type: 'content_block_start', index: 1, content_block: { type: 'server_tool_use', id: 'srvtoolu_theme_1', name: 'voryn_web_search', kind: 'search', input: { action: 'search', queries: ['tide tables'] } } }),
+    frame({ type: 'content_block_stop', index: 1 }),
+    frame({ type: 'content_block_start', index: 2, content_block: { type: 'web_search_tool_result', tool_use_id: 'srvtoolu_theme_1', kind: 'search', content: results } }),
+    frame({ type: 'content_block_stop', index: 2 }),
+  ];
+  results.forEach((r, i) => {
+    const index = 3 + i;
+    frames.push(
+      frame({ type: 'content_block_start', index, content_block: { type: 'text', text: '', citations: [] } }),
+      frame({ type: 'content_block_delta', index, delta: { type: 'citations_delta', citation: { type: 'web_search_result_location', url: r.url, title: r.title, cited_text: r.snippet } } }),
+      frame({ type: 'content_block_delta', index, delta: { type: 'text_delta', text: `Source ${i + 1} has the times. ` } }),
+      frame({ type: 'content_block_stop', index }),
+    );
+  });
+  frames.push(
+    frame({ type: 'content_block_start', index: 6, content_block: { type: 'text', text: '' } }),
+    frame({ type: 'content_block_delta', index: 6, delta: { type: 'text_delta', text: '\n\n' + RICH } }),
+    frame({ type: 'content_block_stop', index: 6 }),
+    frame({ type: 'message_delta', delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 9 } }),
+    frame({ type: 'message_stop' }),
+  );
+  return frames;
+}
+
+async function script(request: APIRequestContext, apiKey: string, events: Json[]): Promise<void> {
+  const res = await request.post(`${apiUrl()}/__control/script`, { data: { key: apiKey, events } });
+  expect(res.ok()).toBe(true);
+}
+
+const composer = (page: Page) => page.getByTestId('composer');
+const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Enter a message' });
+const answers = (page: Page) => page.locator('.assistant-message');
+const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+
+async function start(page: Page, apiKey: string, theme: Theme): Promise<void> {
+  await page.route('https://update.voryn.example/**', (route) => route.abort());
+  await page.addInitScript((t) => localStorage.setItem('parlo:theme-preference', t), theme);
+  await startWithKey(page, apiKey);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+  await expect(composer(page).getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** A rich answer (panel open), an error reply below it and a notice on top. */
+async function richConversation(page: Page, request: APIRequestContext, apiKey: string): Promise<void> {
+  await script(request, apiKey, richAnswer());
+  await ask(page, 'When is high tide in Brest? 潮汐');
+  const rich = answers(page).first();
+  await expect(rich.locator('.mermaid-picture svg')).toBeVisible();
+  await expect(rich.locator('.math-display .katex')).toBeVisible();
+  await expect(rich.locator('.code-block .token.keyword').first()).toBeVisible();
+  await ask(page, '[[http:500]] and again');
+  await expect(answers(page).nth(1).locator('.message-notice')).toBeVisible();
+  await rich.locator('.message-summary').click();
+  await expect(page.getByRole('complementary', { name: 'Search results' })).toBeVisible();
+}
+
+async function showNotice(page: Page): Promise<void> {
+  await composer(page).getByTestId('composer-file-picker').setInputFiles({ name: 'tides.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') });
+  await expect(page.locator('.notice-line')).toBeVisible();
+}
+
+async function openSettings(page: Page, phone: boolean): Promise<void> {
+  if (phone) await page.getByRole('button', { name: 'Open sidebar' }).click();
+  await page.locator('nav.sidebar').getByRole('button', { name: 'Settings' }).click();
+  await expect(settings(page)).toBeVisible();
+}
+
+function summary(report: ContrastReport): string {
+  const low = report.lowest;
+  return `${report.checked} checked, lowest ${low ? `${low.ratio}:1 (needs ${low.needed}) ${low.where} ${low.fg} on ${low.bg}` : 'none'}`;
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  await animationsSettled(page);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => JSON.stringify(n.target)) }));
+  });
+  return violations.flatMap((v) => v.targets.map((target) => `${v.id} ${target}`));
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-output/screenshots/theme-${name}.png`, animations: 'disabled' });
+
+for (const phone of [false, true]) {
+  const layout = phone ? 'phone' : 'desktop';
+  test.describe(layout, () => {
+    test.use(phone ? { viewport: PHONE, hasTouch: true, isMobile: true, locale: 'en-US' } : { locale: 'en-US' });
+
+    for (const theme of THEMES) {
+      test(`${theme}: every text of a rich conversation, a notice and the settings dialog meets AA contrast`, async ({ page, request, apiKey }) => {
+        await start(page, apiKey, theme);
+        await richConversation(page, request, apiKey);
+        await showNotice(page);
+        const conversation = await measureContrast(page);
+        await shot(page, `${layout}-${theme}-conversation`);
+        await page.getByRole('complementary', { name: 'Search results' }).getByRole('button', { name: 'Close' }).click();
+        await answers(page).first().locator('.code-block').first().scrollIntoViewIfNeeded();
+        await shot(page, `${layout}-${theme}-code`);
+        await answers(page).first().locator('.mermaid-picture').scrollIntoViewIfNeeded();
+        await shot(page, `${layout}-${theme}-diagram`);
+
+        await openSettings(page, phone);
+        const dialog = await measureContrast(page, '[role="dialog"]');
+        await shot(page, `${layout}-${theme}-settings`);
+
+        console.log(`contrast ${layout} ${theme}: conversation ${summary(conversation)}; settings ${summary(dialog)}`);
+        expect(conversation.checked).toBeGreaterThan(100);
+        expect(conversation.failures).toEqual([]);
+        expect(dialog.failures).toEqual([]);
+      });
+    }
+  });
+}
+
+test('every custom property a rule or inline style reads is defined', async ({ page, request, apiKey }) => {
+  await start(page, apiKey, 'dark');
+  await richConversation(page, request, apiKey);
+  await showNotice(page);
+  await openSettings(page, false);
+  expect(await undefinedCustomProperties(page)).toEqual([]);
+});
+
+for (const theme of THEMES) {
+  test(`${theme}: axe finds nothing on the welcome view, a rich conversation and the settings dialog`, async ({ page, request, apiKey }) => {
+    await start(page, apiKey, theme);
+    expect(await axeViolations(page), 'welcome view').toEqual([]);
+    await richConversation(page, request, apiKey);
+    expect(await axeViolations(page), 'rich conversation').toEqual([]);
+    await openSettings(page, false);
+    expect(await axeViolations(page), 'settings dialog').toEqual([]);
+  });
+}
