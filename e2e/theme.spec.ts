@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, apiUrl } from './fixtures';
+import { test, expect, apiUrl, appUrl } from './fixtures';
 import { startWithKey } from './start-app';
 import { animationsSettled, measureContrast, undefinedCustomProperties, type ContrastReport } from './helpers/contrast';
 
@@ -226,5 +226,23 @@ for (const theme of THEMES) {
     expect(await axeViolations(page), 'rich conversation').toEqual([]);
     await openSettings(page, false);
     expect(await axeViolations(page), 'settings dialog').toEqual([]);
+  });
+}
+
+for (const theme of THEMES) {
+  test(`${theme}: the onboarding guide meets AA contrast and axe finds nothing in it`, async ({ page }) => {
+    await page.route('https://update.voryn.example/**', (route) => route.abort());
+    await page.addInitScript((t) => {
+      localStorage.setItem('parlo:locale', 'en-US');
+      localStorage.setItem('parlo:theme-preference', t);
+    }, theme);
+    await page.goto(appUrl());
+    const guide = page.getByRole('dialog', { name: '3 步接回你的 Voryn 聊天' });
+    await expect(guide).toBeVisible();
+    const report = await measureContrast(page, '[role="dialog"]');
+    await shot(page, `desktop-${theme}-guide`);
+    console.log(`contrast guide ${theme}: ${summary(report)}`);
+    expect(report.failures).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 }
