@@ -81,32 +81,46 @@ const results = [1, 2, 3].map((k) => ({
   page_age: `2025-01-0${k}`,
 }));
 
-/** Thinking, a search with three results, three cited sentences and the rich text. */
+/** Thinking, a search with three results, page reads (one failing) and a find, three cited sentences and the rich text. */
 function richAnswer(): Json[] {
   const frames: Json[] = [
     frame({ type: 'message_start', message: { id: 'msg_theme', type: 'message', role: 'assistant', model: 'voryn-flash', content: [], stop_reason: null, usage: { input_tokens: 1, output_tokens: 1 } } }),
-    frame({ type: 'content_block_start', index: 0, content_block: { type: 'thinking', thinking: '', signature: '' } }),
-    frame({ type: 'content_block_delta', index: 0, delta: { type: 'thinking_delta', thinking: 'The user asks about tides; a search helps.' } }),
-    frame({ type: 'content_block_delta', index: 0, delta: { type: 'signature_delta', signature: 'sig_theme' } }),
-    frame({ type: 'content_block_stop', index: 0 }),
-    frame({ type: 'content_block_start', index: 1, content_block: { type: 'server_tool_use', id: 'srvtoolu_theme_1', name: 'voryn_web_search', kind: 'search', input: { action: 'search', queries: ['tide tables'] } } }),
-    frame({ type: 'content_block_stop', index: 1 }),
-    frame({ type: 'content_block_start', index: 2, content_block: { type: 'web_search_tool_result', tool_use_id: 'srvtoolu_theme_1', kind: 'search', content: results } }),
-    frame({ type: 'content_block_stop', index: 2 }),
   ];
-  results.forEach((r, i) => {
-    const index = 3 + i;
-    frames.push(
-      frame({ type: 'content_block_start', index, content_block: { type: 'text', text: '', citations: [] } }),
-      frame({ type: 'content_block_delta', index, delta: { type: 'citations_delta', citation: { type: 'web_search_result_location', url: r.url, title: r.title, cited_text: r.snippet } } }),
-      frame({ type: 'content_block_delta', index, delta: { type: 'text_delta', text: `Source ${i + 1} has the times. ` } }),
-      frame({ type: 'content_block_stop', index }),
-    );
-  });
+  let index = 0;
+  const block = (content_block: Json, deltas: Json[] = []) => {
+    frames.push(frame({ type: 'content_block_start', index, content_block }), ...deltas.map((delta) => frame({ type: 'content_block_delta', index, delta })), frame({ type: 'content_block_stop', index }));
+    index += 1;
+  };
+  const fetched = (id: string, url: string, ok: boolean) =>
+    block({
+      type: 'web_fetch_tool_result',
+      tool_use_id: id,
+      kind: 'deep_search',
+      content: ok
+        ? { type: 'web_fetch_result', url, content: { type: 'document', source: { type: 'text', media_type: 'text/plain', data: `Text of ${url}` }, title: 'Harbour guide' }, published_at: '2025-01-06' }
+        : { type: 'web_fetch_tool_result_error', error_code: 'url_not_accessible' },
+    });
+
+  block({ type: 'thinking', thinking: '', signature: '' }, [
+    { type: 'thinking_delta', thinking: 'The user asks about tides; a search helps.' },
+    { type: 'signature_delta', signature: 'sig_theme' },
+  ]);
+  block({ type: 'server_tool_use', id: 'srvtoolu_theme_1', name: 'voryn_web_search', kind: 'search', input: { action: 'search', queries: ['tide tables'] } });
+  block({ type: 'web_search_tool_result', tool_use_id: 'srvtoolu_theme_1', kind: 'search', content: results });
+  block({ type: 'server_tool_use', id: 'srvtoolu_theme_2', name: 'voryn_read_url', kind: 'deep_search', input: { action: 'open_page', url: 'https://harbour.example.com/guide' } });
+  fetched('srvtoolu_theme_2', 'https://harbour.example.com/guide', true);
+  block({ type: 'server_tool_use', id: 'srvtoolu_theme_3', name: 'voryn_read_url', kind: 'deep_search', input: { action: 'open_page', url: 'https://closed.example.com/tides' } });
+  fetched('srvtoolu_theme_3', 'https://closed.example.com/tides', false);
+  block({ type: 'server_tool_use', id: 'srvtoolu_theme_4', name: 'voryn_read_url', kind: 'deep_search', input: { action: 'find_in_page', url: 'https://harbour.example.com/guide', pattern: 'spring tide' } });
+  fetched('srvtoolu_theme_4', 'https://harbour.example.com/guide', true);
+  results.forEach((r, i) =>
+    block({ type: 'text', text: '', citations: [] }, [
+      { type: 'citations_delta', citation: { type: 'web_search_result_location', url: r.url, title: r.title, cited_text: r.snippet } },
+      { type: 'text_delta', text: `Source ${i + 1} has the times. ` },
+    ]),
+  );
+  block({ type: 'text', text: '' }, [{ type: 'text_delta', text: '\n\n' + RICH }]);
   frames.push(
-    frame({ type: 'content_block_start', index: 6, content_block: { type: 'text', text: '' } }),
-    frame({ type: 'content_block_delta', index: 6, delta: { type: 'text_delta', text: '\n\n' + RICH } }),
-    frame({ type: 'content_block_stop', index: 6 }),
     frame({ type: 'message_delta', delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 9 } }),
     frame({ type: 'message_stop' }),
   );
@@ -144,6 +158,7 @@ async function richConversation(page: Page, request: APIRequestContext, apiKey: 
   await expect(rich.locator('.mermaid-picture svg')).toBeVisible();
   await expect(rich.locator('.math-display .katex')).toBeVisible();
   await expect(rich.locator('.code-block .token.keyword').first()).toBeVisible();
+  await expect(rich.locator('.page-chip[data-status="failed"]')).toBeVisible();
   await ask(page, '[[http:500]] and again');
   await expect(answers(page).nth(1).locator('.message-notice')).toBeVisible();
   await rich.locator('.message-summary').click();
@@ -197,14 +212,33 @@ for (const phone of [false, true]) {
         await answers(page).first().locator('.mermaid-picture').scrollIntoViewIfNeeded();
         await shot(page, `${layout}-${theme}-diagram`);
 
+        // Floating layers: a citation's hover card and a session's menu (desktop only; phones have neither on hover).
+        const layers: ContrastReport[] = [];
+        if (!phone) {
+          await answers(page).first().locator('.citation-marker').first().hover();
+          await expect(page.locator('.citation-card')).toBeVisible();
+          layers.push(await measureContrast(page, '.citation-card'));
+          await page.locator('nav.sidebar .session-item').first().hover();
+          await page.locator('nav.sidebar').getByRole('button', { name: 'More' }).first().click();
+          await expect(page.getByRole('menu')).toBeVisible();
+          layers.push(await measureContrast(page, '[role="menu"]'));
+          await shot(page, `${layout}-${theme}-menu`);
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('menu')).toHaveCount(0);
+        }
+
         await openSettings(page, phone);
         const dialog = await measureContrast(page, '[role="dialog"]');
         await shot(page, `${layout}-${theme}-settings`);
 
-        console.log(`contrast ${layout} ${theme}: conversation ${summary(conversation)}; settings ${summary(dialog)}`);
+        console.log(`contrast ${layout} ${theme}: conversation ${summary(conversation)}; settings ${summary(dialog)}; ${layers.map(summary).join('; ')}`);
         expect(conversation.checked).toBeGreaterThan(100);
         expect(conversation.failures).toEqual([]);
         expect(dialog.failures).toEqual([]);
+        for (const layer of layers) {
+          expect(layer.checked).toBeGreaterThan(0);
+          expect(layer.failures).toEqual([]);
+        }
       });
     }
   });
@@ -216,6 +250,38 @@ test('every custom property a rule or inline style reads is defined', async ({ p
   await showNotice(page);
   await openSettings(page, false);
   expect(await undefinedCustomProperties(page)).toEqual([]);
+});
+
+test('a diagram on screen takes the other palette when the theme switches', async ({ page, request, apiKey }) => {
+  await start(page, apiKey, 'dark');
+  await richConversation(page, request, apiKey);
+  const line = page.locator('.mermaid-picture .edgePaths path').first();
+  const node = page.locator('.mermaid-picture .node rect').first();
+  const drawn = async () => ({
+    line: await line.evaluate((el) => getComputedStyle(el).stroke),
+    node: await node.evaluate((el) => getComputedStyle(el).fill),
+  });
+  const palette = () =>
+    page.evaluate(() => {
+      const probe = document.createElement('i');
+      document.body.append(probe);
+      const read = (name: string) => {
+        probe.style.color = `var(${name})`;
+        return getComputedStyle(probe).color;
+      };
+      const colours = { line: read('--color-text-secondary'), node: read('--color-primary-soft') };
+      probe.remove();
+      return colours;
+    });
+  const dark = await palette();
+  expect(await drawn()).toEqual(dark);
+
+  await openSettings(page, false);
+  await settings(page).getByRole('radiogroup', { name: 'Theme' }).getByText('Light').click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  const light = await palette();
+  expect(light).not.toEqual(dark);
+  await expect.poll(drawn).toEqual(light);
 });
 
 for (const theme of THEMES) {
