@@ -48,6 +48,10 @@ const RICH = [
   '.tide > a:hover { color: var(--x); margin: 0 4px; }',
   '```',
   '',
+  '```html',
+  '<a class="tide" href="/brest">Brest &amp; more</a> <!-- port -->',
+  '```',
+  '',
   '```bash',
   'curl -s "https://example.com/tides?port=brest" | jq .high',
   '```',
@@ -312,3 +316,26 @@ for (const theme of THEMES) {
     expect(await axeViolations(page)).toEqual([]);
   });
 }
+
+test('the contrast measure composites backgrounds and opacity, and skips what is not drawn', async ({ page }) => {
+  await page.setContent(`
+    <body style="margin:0;background:#ffffff">
+      <p id="grey" style="color:#999999">grey on white</p>
+      <p id="black" style="color:#000000">black on white</p>
+      <div style="background:rgba(0,0,0,0.9)"><p id="veiled" style="color:#333333">dark on a dark veil</p></div>
+      <div style="opacity:0.3"><p id="faded" style="color:#000000">faded black</p></div>
+      <h1 id="large" style="color:#949494;font-size:32px">large grey</h1>
+      <p style="display:none;color:#ffffff">hidden</p>
+      <button disabled style="color:#dddddd;background:#ffffff">disabled</button>
+      <svg id="icon" width="16" height="16" style="color:#cccccc"><circle cx="8" cy="8" r="6" fill="currentColor"/></svg>
+    </body>`);
+  const report = await measureContrast(page);
+  expect(report.checked).toBe(6);
+  expect(report.failures.map((f) => [f.kind, f.where.split(' ')[0], f.needed])).toEqual([
+    ['text', 'p', 4.5],
+    ['text', 'p', 4.5],
+    ['text', 'p', 4.5],
+    ['icon', 'svg', 3],
+  ]);
+  expect(report.failures.map((f) => f.where.split('"')[1])).toEqual(['grey on white', 'dark on a dark veil', 'faded black', '']);
+});
