@@ -118,6 +118,8 @@ test('an attached image opens in the viewer, which Escape and a press beside the
   await expect(viewer).toBeVisible();
   await expect(viewer.getByRole('img', { name: 'dot.png' })).toHaveAttribute('src', /^(blob|data):/);
   await expect(viewer.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(viewer.getByRole('button', { name: 'Close' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
 

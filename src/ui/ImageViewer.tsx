@@ -34,6 +34,10 @@ export function ImageViewer({ url, name, onClose }: ImageViewerProps) {
       role="dialog"
       aria-modal="true"
       aria-label={t('imageViewerLabel')}
+      // The close button is the only stop: Tab must not walk into the page behind.
+      onKeyDown={(event) => {
+        if (event.key === 'Tab') event.preventDefault();
+      }}
       // On click rather than press: the press would move focus after the opener got it back.
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
