@@ -136,8 +136,10 @@ export const CHUNK_BLOCKS = 16;
 const sameNodes = (a: readonly Nodes[], b: readonly Nodes[]) => a.length === b.length && a.every((node, i) => node === b[i]);
 
 /**
- * A run of top-level blocks. Closed chunks (all but the growing last one) are skipped by
- * layout and paint while off screen, and redraw only when one of their nodes changed.
+ * A run of top-level blocks; it redraws only when one of its nodes changed. While the text
+ * streams, closed runs (all but the growing last one) are skipped by layout and paint off
+ * screen. A finished text has no closed runs: skipped content has no innerText, and the
+ * finished answer is read out from it.
  */
 const Chunk = memo(
   function Chunk({ nodes, loading, closed }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean }) {
@@ -161,7 +163,7 @@ export function ChunkedBlocks({ nodes, loading }: { nodes: readonly Nodes[]; loa
     <>
       {chunks.map((chunk, i) => (
         // While the text grows only its last run may still change.
-        <Chunk key={i} nodes={chunk} loading={loading} closed={!loading || i < chunks.length - 1} />
+        <Chunk key={i} nodes={chunk} loading={loading} closed={loading && i < chunks.length - 1} />
       ))}
     </>
   );
