@@ -136,10 +136,8 @@ export const CHUNK_BLOCKS = 16;
 const sameNodes = (a: readonly Nodes[], b: readonly Nodes[]) => a.length === b.length && a.every((node, i) => node === b[i]);
 
 /**
- * A run of top-level blocks; it redraws only when one of its nodes changed. While the text
- * streams, closed runs (all but the growing last one) are skipped by layout and paint off
- * screen. A finished text has no closed runs: skipped content has no innerText, and the
- * finished answer is read out from it.
+ * A run of top-level blocks; it redraws only when one of its nodes changed. Closed runs are
+ * skipped by layout and paint while off screen.
  */
 const Chunk = memo(
   function Chunk({ nodes, loading, closed }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean }) {
@@ -152,8 +150,12 @@ const Chunk = memo(
   (prev, next) => prev.loading === next.loading && prev.closed === next.closed && sameNodes(prev.nodes, next.nodes),
 );
 
-/** The blocks of a text in fixed runs, so that a longer text keeps its earlier runs. */
-export function ChunkedBlocks({ nodes, loading }: { nodes: readonly Nodes[]; loading: boolean }) {
+/**
+ * The blocks of a text in fixed runs, so that a longer text keeps its earlier runs. With
+ * `skipClosed`, runs that no longer change are closed: all but the last while the text grows,
+ * every one when it is finished.
+ */
+export function ChunkedBlocks({ nodes, loading, skipClosed }: { nodes: readonly Nodes[]; loading: boolean; skipClosed: boolean }) {
   const chunks = useMemo(() => {
     const out: Nodes[][] = [];
     for (let at = 0; at < nodes.length; at += CHUNK_BLOCKS) out.push(nodes.slice(at, at + CHUNK_BLOCKS));
@@ -163,7 +165,7 @@ export function ChunkedBlocks({ nodes, loading }: { nodes: readonly Nodes[]; loa
     <>
       {chunks.map((chunk, i) => (
         // While the text grows only its last run may still change.
-        <Chunk key={i} nodes={chunk} loading={loading} closed={loading && i < chunks.length - 1} />
+        <Chunk key={i} nodes={chunk} loading={loading} closed={skipClosed && (!loading || i < chunks.length - 1)} />
       ))}
     </>
   );

@@ -81,7 +81,7 @@ describe('chunks', () => {
 
   it.each([
     ['a streaming text keeps its last run open', true, [true, true, false]],
-    ['a finished text closes none', false, [false, false, false]],
+    ['a finished text closes every run', false, [true, true, true]],
   ])('%s', (_, loading, closed) => {
     const { container } = render(<MarkdownView content={paragraphs(2 * CHUNK_BLOCKS + 1)} loading={loading} cacheKey="m" />);
     const drawn = chunks(container);
@@ -96,7 +96,14 @@ describe('chunks', () => {
     rerender(<MarkdownView content={paragraphs(CHUNK_BLOCKS + 2)} cacheKey="m" />);
     expect(chunks(container).map((c) => c.blocks)).toEqual([paragraphs(CHUNK_BLOCKS).split('\n\n'), [`p${CHUNK_BLOCKS}`, `p${CHUNK_BLOCKS + 1}`]]);
     rerender(<MarkdownView content="only" cacheKey="m" />);
-    expect(chunks(container)).toEqual([{ closed: false, blocks: ['only'] }]);
+    expect(chunks(container)).toEqual([{ closed: true, blocks: ['only'] }]);
+  });
+
+  it('closes no run of a text that has finished streaming in this view', () => {
+    const text = paragraphs(2 * CHUNK_BLOCKS + 1);
+    const { container, rerender } = render(<MarkdownView content={text} loading cacheKey="m" />);
+    rerender(<MarkdownView content={text} loading={false} cacheKey="m" />);
+    expect(chunks(container).map((c) => c.closed)).toEqual([false, false, false]);
   });
 });
 
