@@ -9,17 +9,17 @@ import { getFileBytes, sessionDatabase } from '../storage/session-db';
 /** Replaces the whole history by the archive's; the number of conversations afterwards. */
 export function replaceImport(file: Blob): Promise<number> {
   return enqueueHistoryJob(async () => {
-    await checkArchiveFormat(file);
-    return replaceHistoryFromStaging(() => importArchive(file));
+    const directory = await checkArchiveFormat(file);
+    return replaceHistoryFromStaging(() => importArchive(directory));
   });
 }
 
 /** Merges the archive into the history. */
 export function mergeImport(file: Blob): Promise<MergeResult> {
   return enqueueHistoryJob(async () => {
-    await checkArchiveFormat(file);
+    const directory = await checkArchiveFormat(file);
     return replaceHistory<MergeResult>(async () => {
-      await importArchive(file);
+      await importArchive(directory);
       const merged = await sessionDatabase().mergeStaging();
       const { activeId } = sessionStore.getState();
       const stillThere = activeId !== null && merged.summaries.some((s) => s.id === activeId);

@@ -18,9 +18,18 @@ export interface StagingMergeResult {
 
 const ALL_STORES = ['sessions', 'sessionSummaries', 'files', 'sessionsStaging', 'filesStaging'] as const;
 
-export function setStagingMimeTypesIn(db: SessionDb, types: ReadonlyMap<string, string>): Promise<void> {
+export function setStagingMimeTypesIn(db: SessionDb, types: ReadonlyMap<string, string>, ids?: readonly string[]): Promise<void> {
   return inTransaction(db, ['sessionsStaging'], 'readwrite', async (tx) => {
-    let cursor = await tx.objectStore('sessionsStaging').openCursor();
+    const store = tx.objectStore('sessionsStaging');
+    if (ids) {
+      for (const id of ids) {
+        const staged = await store.get(id);
+        const next = staged && withMimeTypes(staged, types);
+        if (next && next !== staged) await store.put(next);
+      }
+      return;
+    }
+    let cursor = await store.openCursor();
     while (cursor) {
       const next = withMimeTypes(cursor.value, types);
       if (next !== cursor.value) await cursor.update(next);
