@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
+import { generateArchive, shapeOfSize } from '../bench/archive-generator';
 import { test, expect, appUrl } from './fixtures';
 import type { Page } from '@playwright/test';
 import { startWithKey } from './start-app';
@@ -23,6 +24,26 @@ async function importFile(page: Page, path: string, choice: string): Promise<voi
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: choice }).click();
   await expect(dialog).toBeHidden();
+}
+
+/** Record keys of one store of the conversations database, read beside the app. */
+function storedKeys(page: Page, storeName: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('voryn-sessions');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(name, 'readonly').objectStore(name).getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve((request.result as string[]).sort());
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    storeName,
+  );
 }
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7];
@@ -109,5 +130,54 @@ test.describe('in the settings dialog', () => {
     await expect(settings(page).getByText('Imported 1 chat', { exact: true })).toBeVisible();
     await settings(page).getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('nav.sidebar .session-item')).toHaveCount(1);
+  });
+
+  test('leaving during an import keeps the history as it was, and the next start empties the staging', async ({ page, apiKey }) => {
+    // Large enough that the import is still staging when the page leaves.
+    const path = test.info().outputPath('large.zip');
+    const out = await open(path, 'w');
+    await generateArchive(shapeOfSize(40, false), async (chunk) => {
+      await out.write(chunk);
+    });
+    await out.close();
+
+    await startWithKey(page, apiKey);
+    const field = page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
+    await field.fill('kept question');
+    await field.press('Enter');
+    await expect(page.getByText('Echo: kept question')).toBeVisible();
+    await expect.poll(() => storedKeys(page, 'sessions')).toHaveLength(1);
+    const live = await storedKeys(page, 'sessions');
+
+    // The page leaves as soon as the first staged batch has committed.
+    await page.evaluate((target) => {
+      const check = () => {
+        const open = indexedDB.open('voryn-sessions');
+        open.onsuccess = () => {
+          const count = open.result.transaction('sessionsStaging', 'readonly').objectStore('sessionsStaging').count();
+          count.onsuccess = () => {
+            open.result.close();
+            if (count.result > 0) location.assign(target);
+            else setTimeout(check, 0);
+          };
+        };
+      };
+      check();
+    }, harness());
+    await page.locator('nav.sidebar').getByRole('button', { name: 'Settings' }).click();
+    await settings(page).getByRole('tab', { name: 'Data' }).click();
+    await importFile(page, path, '全量覆盖');
+
+    // A page of the same origin that does not start the app sees what the import left.
+    await page.waitForURL(/archive\.html$/);
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    expect((await storedKeys(page, 'sessionsStaging')).length).toBeGreaterThan(0);
+    expect(await storedKeys(page, 'sessions')).toEqual(live);
+
+    await page.goto(appUrl());
+    await expect(page.locator('nav.sidebar .session-item')).toHaveCount(1);
+    await expect.poll(() => storedKeys(page, 'sessionsStaging')).toEqual([]);
+    expect(await storedKeys(page, 'filesStaging')).toEqual([]);
+    expect(await storedKeys(page, 'sessions')).toEqual(live);
   });
 });

@@ -204,3 +204,29 @@ export const setStagingMimeTypes = (types: ReadonlyMap<string, string>, ids?: re
   current.setStagingMimeTypes(types, ids);
 export const swapStaging = (): Promise<SessionSummary[]> => current.swapStaging();
 export const mergeStaging = (): Promise<StagingMergeResult> => current.mergeStaging();
+
+// Held by every tab while it fills the staging stores and swaps or merges them in; a tab that
+// starts up clears only staging nobody holds, so another tab's running import is left alone.
+const STAGING_LOCK = 'voryn-history-staging';
+
+function stagingLocks(): LockManager | undefined {
+  return globalThis.navigator?.locks;
+}
+
+/** Runs `job` while this tab holds the staging stores. */
+export function holdingStaging<T>(job: () => Promise<T>): Promise<T> {
+  const locks = stagingLocks();
+  return locks ? locks.request(STAGING_LOCK, job) : job();
+}
+
+/**
+ * Empties what a reload or crash during an import left in the staging stores. The live history
+ * was never touched by it: a swap or merge is one transaction.
+ */
+export async function clearAbandonedStaging(): Promise<void> {
+  const locks = stagingLocks();
+  if (!locks) return current.clearStaging();
+  await locks.request(STAGING_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) await current.clearStaging();
+  });
+}
