@@ -1,7 +1,7 @@
 // Shared by the archive benchmarks: writes a generated archive to disk, builds the app with its
-// harness pages, opens e2e/harness/archive-bench.html in headless Chromium with the archive
-// picked as a real File, and samples the memory of Chromium's whole process tree.
-import { chromium, type Browser, type Page } from 'playwright-core';
+// harness pages, and for each run opens e2e/harness/archive-bench.html in a fresh headless
+// Chromium with the archive picked as a real File, sampling the memory of its process tree.
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { createWriteStream } from 'node:fs';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -13,11 +13,9 @@ import { generateArchive, shapeOfSize, type GeneratedArchive } from './archive-g
 import type { RunFigures, Way } from '../e2e/harness/archive-bench.ts';
 
 export interface BenchPage {
-  readonly page: Page;
   readonly archive: GeneratedArchive;
   /** Runs `step` in the page and returns its figures with the peak memory growth in bytes. */
   measure(step: 'read' | 'importArchive', way: Way): Promise<RunFigures & { peakBytes: number }>;
-  clear(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -83,33 +81,36 @@ export async function openBenchPage(megabytes: number, deflate: boolean): Promis
   process.env.VORYN_E2E_HARNESS = '1';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await startStaticServer({ dir: outDir, port: 0 });
-  const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  const page = await browser.newPage();
-  await page.goto(`${server.url}/e2e/harness/archive-bench.html`);
-  await page.waitForSelector('body[data-ready="true"]');
-  await page.setInputFiles('#archive', archivePath);
 
   return {
-    page,
     archive,
     async measure(step, way) {
-      const pids = descendants(process.pid);
-      const before = residentBytes(pids);
-      let peak = before;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, residentBytes(pids));
-      }, 50);
+      // A fresh browser each time: memory a run leaves behind neither helps nor burdens the
+      // next, and every import starts from an empty database.
+      const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
       try {
-        const figures = await page.evaluate(([s, w]) => window.archiveBench[s](w), [step, way] as const);
-        peak = Math.max(peak, residentBytes(pids));
-        return { ...figures, peakBytes: peak - before };
+        const page = await browser.newPage();
+        await page.goto(`${server.url}/e2e/harness/archive-bench.html`);
+        await page.waitForSelector('body[data-ready="true"]');
+        await page.setInputFiles('#archive', archivePath);
+        const pids = descendants(process.pid);
+        const before = residentBytes(pids);
+        let peak = before;
+        const sampler = setInterval(() => {
+          peak = Math.max(peak, residentBytes(pids));
+        }, 50);
+        try {
+          const figures = await page.evaluate(([s, w]) => window.archiveBench[s](w), [step, way] as const);
+          peak = Math.max(peak, residentBytes(pids));
+          return { ...figures, peakBytes: peak - before };
+        } finally {
+          clearInterval(sampler);
+        }
       } finally {
-        clearInterval(sampler);
+        await browser.close();
       }
     },
-    clear: () => page.evaluate(() => window.archiveBench.clear()),
     async close() {
-      await browser.close();
       await server.close();
       await rm(outDir, { recursive: true, force: true });
       await rm(archivePath, { force: true });

@@ -20,9 +20,6 @@ for (const deflate of [false, true]) {
       app: { ms: [], peak: [], task: [] },
       fflate: { ms: [], peak: [], task: [] },
     };
-    // One warm-up of each, then alternating runs.
-    await bench.measure('read', 'app');
-    await bench.measure('read', 'fflate');
     for (let i = 0; i < runs; i++) {
       for (const way of ['app', 'fflate'] as const) {
         const run = await bench.measure('read', way);

@@ -19,7 +19,6 @@ try {
   };
   for (let i = 0; i < runs; i++) {
     for (const way of ['app', 'fflate'] as const) {
-      await bench.clear();
       const run = await bench.measure('importArchive', way);
       if (run.conversations !== archive.conversations) throw new Error(`${way} imported ${run.conversations} of ${archive.conversations}`);
       figures[way].ms.push(run.ms);

@@ -25,7 +25,6 @@ export interface RunFigures {
 export interface ArchiveBench {
   read(way: Way): Promise<RunFigures>;
   importArchive(way: Way): Promise<RunFigures>;
-  clear(): Promise<void>;
 }
 
 declare global {
@@ -163,9 +162,6 @@ window.archiveBench = {
           : await enqueueHistoryJob(() => replaceHistoryFromStaging(() => fillStagingWithFflate(file)));
       return { entries: 0, bytes: file.size, conversations };
     }),
-  clear: async () => {
-    await enqueueHistoryJob(() => replaceHistoryFromStaging(async () => undefined));
-  },
 };
 
 void initSessions().then(() => {

@@ -67,6 +67,27 @@ async function drain(entry: ArchiveEntry, limit: number): Promise<void> {
   }
 }
 
+/**
+ * The image's bytes with the type found in them. Stored data stays a slice of the archive, so
+ * a large import keeps no image bytes of its own in memory.
+ */
+async function readImage(entry: ArchiveEntry): Promise<Blob> {
+  if (!entry.slice) {
+    const bytes = await readBytes(entry, IMAGE_LIMIT);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffImageType(bytes.subarray(0, 16)) });
+  }
+  if (entry.size > IMAGE_LIMIT) throw new BackupError('backupTooLarge');
+  const head = new Uint8Array(Math.min(16, entry.size));
+  let at = 0;
+  for await (const chunk of entry.stream) {
+    if (at >= head.length) continue;
+    const part = chunk.subarray(0, head.length - at);
+    head.set(part, at);
+    at += part.length;
+  }
+  return entry.slice.slice(0, entry.size, sniffImageType(head));
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function readJson(entry: ArchiveEntry): Promise<unknown> {
@@ -193,11 +214,10 @@ export async function importArchive(source: Blob | ArchiveDirectory): Promise<vo
         await drain(entry, IMAGE_LIMIT);
         continue;
       }
-      const bytes = await readBytes(entry, IMAGE_LIMIT);
-      const type = sniffImageType(bytes.subarray(0, 16));
-      files.push({ id: fileId, blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type }) });
-      stored.set(fileId, type);
-      batchBytes += bytes.length;
+      const blob = await readImage(entry);
+      files.push({ id: fileId, blob });
+      stored.set(fileId, blob.type);
+      batchBytes += blob.size;
       if (batchBytes >= BATCH_BYTES) await flush();
     }
     await flush();

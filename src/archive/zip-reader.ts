@@ -14,6 +14,11 @@ export interface ArchiveEntry {
   readonly size: number;
   /** The uncompressed data; must be read to its end before the next entry is asked for. */
   readonly stream: AsyncIterable<Uint8Array>;
+  /**
+   * For an entry stored uncompressed, its data as a slice of the archive, so it can be kept
+   * without copying it into memory; checked only once the stream has been read to its end.
+   */
+  readonly slice: Blob | null;
 }
 
 interface DirectoryEntry {
@@ -258,7 +263,8 @@ export async function* readArchiveEntries(source: Blob | ArchiveDirectory): Asyn
     const stream = entryStream(reader, entry, dataStart, guard, pause, () => {
       open = false;
     });
-    yield { path: entry.path, size: entry.size, stream };
+    const slice = entry.method === 0 ? directory.file.slice(dataStart, dataStart + entry.size) : null;
+    yield { path: entry.path, size: entry.size, stream, slice };
   }
   await guard(async () => {
     if (open) fail();
