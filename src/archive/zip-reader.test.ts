@@ -108,6 +108,23 @@ describe('readArchiveEntries refuses', () => {
   });
 });
 
+describe('reading a large deflated entry', () => {
+  it('lets other tasks run while it inflates', async () => {
+    const data = new Uint8Array(40 * 1024 * 1024).fill(97);
+    const blob = blobOf(buildZip({ entries: [{ name: 'big', data, method: 8 }] }));
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 0);
+    try {
+      let read = 0;
+      for await (const entry of readArchiveEntries(blob)) for await (const chunk of entry.stream) read += chunk.length;
+      expect(read).toBe(data.length);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(0);
+  });
+});
+
 describe('startsLikeZip', () => {
   it.each([
     [new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0]), true],
