@@ -4,6 +4,7 @@ import { test, expect, appUrl } from './fixtures';
 import type { Page } from '@playwright/test';
 import { startWithKey } from './start-app';
 import { holdStore } from './helpers/hold-store';
+import { bombArchive, type BombEntry } from './helpers/zip-bomb';
 
 const harness = () => `${appUrl()}/e2e/harness/archive.html`;
 
@@ -95,6 +96,90 @@ test.describe('on the harness page', () => {
     await importFile(page, path, '全量覆盖');
     await expect(page.getByText(/File import failed/)).toBeVisible();
     expect(await page.evaluate(() => window.archive.listed())).toEqual(['c1']);
+  });
+});
+
+const manifestEntry: BombEntry = { name: 'manifest.json', data: Buffer.from('{"export_format_version":3}') };
+const recordWithImage: BombEntry = {
+  name: 'chat_sessions/c9.json',
+  data: Buffer.from(
+    JSON.stringify({
+      id: 'c9',
+      title: 'bomb',
+      pinned: false,
+      current_message_id: 1,
+      inserted_at: '2024-05-01T08:00:00.000Z',
+      updated_at: '2024-05-01T08:00:00.000Z',
+      messages: [
+        {
+          id: 1,
+          parent_id: null,
+          role: 'USER',
+          status: 'FINISHED',
+          thinking_enabled: false,
+          search_enabled: false,
+          accumulated_token_usage: 0,
+          inserted_at: '2024-05-01T08:00:00.000Z',
+          fragments: [
+            {
+              type: 'FILE',
+              files: [
+                {
+                  id: 'f9',
+                  file_name: 'a.png',
+                  file_size: 4,
+                  token_usage: null,
+                  inserted_at: '2024-05-01T08:00:00.000Z',
+                  export_path: 'chat_sessions/c9_files/a.png',
+                  is_image: true,
+                  width: null,
+                  height: null,
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    }),
+  ),
+};
+// Runs of 16 MiB: 128 inflate to 2 GiB, 255 to almost 4 GiB.
+const bombs: [string, BombEntry[]][] = [
+  ['a record that inflates to 2 GiB', [manifestEntry, { name: 'chat_sessions/c9.json', runs: 128 }]],
+  ['an image that inflates to 4 GiB', [manifestEntry, recordWithImage, { name: 'chat_sessions/c9_files/a.png', runs: 255 }]],
+  ['a record that claims 1 KB and inflates to 2 GiB', [manifestEntry, { name: 'chat_sessions/c9.json', runs: 128, claimedSize: 1024 }]],
+];
+
+test.describe('archives that inflate without bound', () => {
+  for (const [label, entries] of bombs) {
+    test(`${label} is refused, the history stays and the page answers`, async ({ page }) => {
+      let crashed = false;
+      page.on('crash', () => (crashed = true));
+      const path = test.info().outputPath('bomb.zip');
+      await import('node:fs/promises').then((fs) => fs.writeFile(path, bombArchive(entries)));
+      await page.goto(harness());
+      await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+      await page.evaluate(() => window.archive.create('c1', 'Trip plans', false));
+
+      await importFile(page, path, '全量覆盖');
+      await expect(page.getByText(/File import failed/)).toBeVisible();
+      expect(await page.evaluate(() => window.archive.listed())).toEqual(['c1']);
+      expect(await page.evaluate(() => window.archive.question('c1'))).toBe('question of Trip plans');
+      await expect(page.getByRole('button', { name: 'Upload', exact: true })).toBeEnabled();
+      expect(crashed).toBe(false);
+    });
+  }
+
+  test('the guide names the cause', async ({ page, apiKey }) => {
+    const path = test.info().outputPath('bomb.zip');
+    await import('node:fs/promises').then((fs) => fs.writeFile(path, bombArchive(bombs[0][1])));
+    await startWithKey(page, apiKey);
+    await page.getByRole('button', { name: '搬家 Voryn 历史记录' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '我已下载 ZIP 文件，从手机里选择' }).click();
+    await (await chooser).setFiles(path);
+    await page.getByRole('button', { name: '智能合并导入' }).click();
+    await expect(page.getByRole('alert')).toHaveText('An entry in this file is too large to import.');
   });
 });
 
