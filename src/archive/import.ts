@@ -27,8 +27,9 @@ export const RECORD_LIMIT = 64 * MiB;
 /** The largest image entry an import reads. */
 export const IMAGE_LIMIT = 64 * MiB;
 // A batch is written once it holds this much; one transaction per record was the slowest part
-// of a large import.
+// of a large import. The count bounds the task that serializes a batch's Sessions.
 const BATCH_BYTES = 8 * MiB;
+const BATCH_SESSIONS = 32;
 
 export interface MergeResult {
   readonly added: number;
@@ -185,7 +186,7 @@ export async function importArchive(source: Blob | ArchiveDirectory): Promise<vo
       if (recordId !== null) {
         if (phase === 'index') incomplete();
         // The images of the record before come right after it, so its batch is complete here.
-        if (batchBytes >= BATCH_BYTES) await flush();
+        if (batchBytes >= BATCH_BYTES || sessions.length >= BATCH_SESSIONS) await flush();
         const size = entry.size;
         const record = checkSessionRecord(await readJson(entry));
         if (record.id !== recordId || sessionIds.has(recordId)) incomplete();

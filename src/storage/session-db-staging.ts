@@ -19,7 +19,8 @@ export interface StagingMergeResult {
 }
 
 const ALL_STORES = ['sessions', 'sessionSummaries', 'files', 'sessionsStaging', 'filesStaging'] as const;
-const PAGE = 64;
+// Small enough that reading or writing one page is a short task.
+const PAGE = 16;
 
 type AllStoresTx = Tx<Mutable<typeof ALL_STORES>, 'readwrite'>;
 type Mutable<T extends readonly unknown[]> = [...T];
@@ -44,10 +45,14 @@ export function setStagingMimeTypesIn(db: SessionDb, types: ReadonlyMap<string, 
   return inTransaction(db, ['sessionsStaging'], 'readwrite', async (tx) => {
     const store = tx.objectStore('sessionsStaging');
     if (ids) {
-      for (const id of ids) {
-        const staged = await store.get(id);
-        const next = staged && withMimeTypes(staged, types);
-        if (next && next !== staged) await store.put(next);
+      for (let at = 0; at < ids.length; at += PAGE) {
+        const page = await Promise.all(ids.slice(at, at + PAGE).map((id) => store.get(id)));
+        const writes: Promise<unknown>[] = [];
+        for (const staged of page) {
+          const next = staged && withMimeTypes(staged, types);
+          if (next && next !== staged) writes.push(store.put(next));
+        }
+        await Promise.all(writes);
       }
       return;
     }
