@@ -179,7 +179,8 @@ export async function readArchiveDirectory(file: Blob): Promise<ArchiveDirectory
     const end = pos + 46 + nameLength + extraLength + commentLength;
     if (end > dirEnd) fail();
     const variable = await readRange(pos + 46, nameLength + extraLength);
-    const nameBytes = variable.subarray(0, nameLength);
+    // A copy: the window the directory came through need not outlive it.
+    const nameBytes = variable.slice(0, nameLength);
     const path = decodeName(nameBytes, flags);
     const isFolder = path.endsWith('/');
     if (isFolder && entrySize !== 0) fail();
