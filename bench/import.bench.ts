@@ -4,7 +4,6 @@
 // growth of Chromium's resident memory (all its processes) during an import.
 // Run: npm run bench -- import [megabytes, 200 by default] (ARCHIVE_RUNS=n, 3 by default)
 import { mb, median, openBenchPage } from './archive-bench-page.ts';
-import type { Way } from '../e2e/harness/archive-bench.ts';
 
 const megabytes = Number(process.argv[2] ?? 200);
 const runs = Number(process.env.ARCHIVE_RUNS ?? 3);
@@ -13,7 +12,7 @@ const bench = await openBenchPage(megabytes, false);
 try {
   const { archive } = bench;
   console.log(`stored archive: ${mb(archive.bytes)}, ${archive.conversations} conversations, ${archive.messages} messages, ${archive.images} images`);
-  const figures: Record<Way, { ms: number[]; peak: number[]; task: number[] }> = {
+  const figures: Record<'app' | 'fflate', { ms: number[]; peak: number[]; task: number[] }> = {
     app: { ms: [], peak: [], task: [] },
     fflate: { ms: [], peak: [], task: [] },
   };

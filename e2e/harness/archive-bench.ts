@@ -1,6 +1,7 @@
 // Reads and imports the picked archive for bench/archive-read.bench.ts and bench/import.bench.ts:
-// once the app's way, once with fflate's streaming unzip as the comparison.
+// the app's way, with fflate's streaming unzip as the comparison, and (reading only) JSZip.
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
+import JSZip from 'jszip';
 import { sniffImageType } from '../../src/archive/image-type';
 import { sessionOfRecord } from '../../src/archive/import-record';
 import { checkSessionRecord, sessionIdOfRecordPath } from '../../src/archive/layout';
@@ -12,7 +13,7 @@ import { initSessions, replaceHistoryFromStaging } from '../../src/services/serv
 import { sessionDatabase } from '../../src/storage/session-db';
 import type { FileRecord } from '../../src/storage/session-db-open';
 
-export type Way = 'app' | 'fflate';
+export type Way = 'app' | 'fflate' | 'jszip';
 
 export interface RunFigures {
   ms: number;
@@ -113,6 +114,19 @@ async function readWithFflate(file: Blob) {
   return { entries, bytes, conversations: 0 };
 }
 
+async function readWithJszip(file: Blob) {
+  // JSZip reads the whole file first; it checks every CRC-32 when asked to.
+  const zip = await JSZip.loadAsync(file, { checkCRC32: true });
+  let entries = 0;
+  let bytes = 0;
+  for (const entry of Object.values(zip.files)) {
+    if (entry.dir) continue;
+    entries += 1;
+    bytes += (await entry.async('uint8array')).length;
+  }
+  return { entries, bytes, conversations: 0 };
+}
+
 const utf8 = new TextDecoder();
 const BATCH_BYTES = 8 * 1024 * 1024;
 
@@ -152,7 +166,7 @@ async function fillStagingWithFflate(file: Blob): Promise<void> {
 }
 
 window.archiveBench = {
-  read: (way) => measured(() => (way === 'app' ? readWithApp(picked()) : readWithFflate(picked()))),
+  read: (way) => measured(() => (way === 'app' ? readWithApp(picked()) : way === 'fflate' ? readWithFflate(picked()) : readWithJszip(picked()))),
   importArchive: (way) =>
     measured(async () => {
       const file = picked();

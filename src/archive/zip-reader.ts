@@ -43,6 +43,7 @@ const WINDOW = 4 * 1024 * 1024;
 // Bounds what one push can produce (at most about 1032 times this) and so the longest
 // stretch without a yield.
 const INFLATE_PIECE = 16384;
+const STORED_STEP = 1024 * 1024;
 const ALLOWED_FLAGS = 0x080e;
 const DESCRIPTOR_FLAG = 0x0008;
 const UTF8_FLAG = 0x0800;
@@ -313,9 +314,13 @@ async function* entryStream(
     const slice = await guard(() => reader.read(pos, length));
     pos += length;
     if (!inflater) {
-      await guard(async () => take(slice));
-      if (slice.length > 0) yield slice;
-      await pause();
+      // In steps, so the page gets a turn between the CRC of one and the next.
+      for (let at = 0; at < slice.length; at += STORED_STEP) {
+        const step = slice.subarray(at, Math.min(at + STORED_STEP, slice.length));
+        await guard(async () => take(step));
+        yield step;
+        await pause();
+      }
       continue;
     }
     for (let at = 0; at < slice.length; at += INFLATE_PIECE) {
