@@ -1,11 +1,11 @@
 // Shared by the archive benchmarks: writes a generated archive to disk, builds the app with its
 // harness pages, and for each run opens e2e/harness/archive-bench.html in a fresh headless
 // Chromium with the archive picked as a real File, sampling the memory of its process tree.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { createWriteStream } from 'node:fs';
 import { readFileSync, readdirSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../local-api/static-server.ts';
@@ -87,9 +87,16 @@ export async function openBenchPage(megabytes: number, deflate: boolean): Promis
     async measure(step, way) {
       // A fresh browser each time: memory a run leaves behind neither helps nor burdens the
       // next, and every import starts from an empty database.
-      const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+      // A profile on disk: an off-the-record context keeps IndexedDB in memory, which would
+      // count the stored history as memory and cap it by a small quota.
+      const profile = await mkdtemp(join(outRoot, 'bench-profile-'));
+      const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        headless: true,
+        args: ['--disable-gpu'],
+      });
       try {
-        const page = await browser.newPage();
+        const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(`${server.url}/e2e/harness/archive-bench.html`);
         await page.waitForSelector('body[data-ready="true"]');
         await page.setInputFiles('#archive', archivePath);
@@ -107,7 +114,8 @@ export async function openBenchPage(megabytes: number, deflate: boolean): Promis
           clearInterval(sampler);
         }
       } finally {
-        await browser.close();
+        await context.close();
+        await rm(profile, { recursive: true, force: true });
       }
     },
     async close() {

@@ -157,7 +157,9 @@ export async function readArchiveDirectory(file: Blob): Promise<ArchiveDirectory
   const seen = new Set<string>();
   const dirEnd = dirOffset + dirSize;
   let pos = dirOffset;
+  const pause = pageYielder();
   for (let n = 0; n < total; n++) {
+    await pause();
     if (pos + 46 > dirEnd) fail();
     const header = await readRange(pos, 46);
     if (u32(header, 0) !== CENTRAL_HEADER) fail();
