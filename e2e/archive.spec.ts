@@ -230,7 +230,7 @@ test.describe('in the settings dialog', () => {
     const field = page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
     await field.fill('kept question');
     await field.press('Enter');
-    await expect(page.getByText('Echo: kept question')).toBeVisible();
+    await expect(page.locator('.markdown').getByText('Echo: kept question')).toBeVisible();
     await expect.poll(() => storedKeys(page, 'sessions')).toHaveLength(1);
     const live = await storedKeys(page, 'sessions');
 
