@@ -163,6 +163,16 @@ export const zhCN = {
   latestReminderLanguage: '中文',
   settingsLocaleZhCN: '简体中文',
   settingsLocaleEnUS: 'English',
+  searchChats: '搜索对话',
+  searchResults: '搜索结果',
+  searchNoResults: '没有找到相关对话',
+  searchClear: '清除搜索',
+  withShortcut: '{label}（{keys}）',
+  shortcutsTitle: '键盘快捷键',
+  shortcutFocusComposer: '输入消息',
+  shortcutStopAnswer: '停止回答',
+  shortcutPreviousChat: '上一个对话',
+  shortcutNextChat: '下一个对话',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the message catalog. */

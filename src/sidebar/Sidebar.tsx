@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import type { SessionSummary } from '../model/model';
 import { startNewChat, setSiderCollapsed } from '../services/services';
@@ -17,8 +17,15 @@ import { DeleteSessionDialog } from './DeleteSessionDialog';
 import { groupSessionsByAge } from './sidebar-groups';
 import { balanceLine } from './sidebar-texts';
 import { SessionList } from './SessionList';
+import { openSearchResult } from './open-result';
+import { SearchBox } from './SearchBox';
+import { SearchResults } from './SearchResults';
+import { useSearchResults, type SearchResult } from './use-search-results';
 import { useMidnightClock } from './use-midnight-clock';
 import './sidebar.css';
+
+/** Result rows drawn at a time; scrolling to the end draws more. */
+const RESULTS_PAGE = 40;
 
 export interface SidebarProps {
   /** True inside the mobile drawer. */
@@ -41,6 +48,24 @@ export function Sidebar({ mobile }: SidebarProps) {
   const line = balanceLine(apiKey, balance);
   const leaveDrawer = () => {
     if (mobile) closeDrawer();
+  };
+
+  // While a query is typed, its results take the place of the day groups.
+  const [query, setQuery] = useState('');
+  const [limit, setLimit] = useState(RESULTS_PAGE);
+  const [activeIndex, setActiveIndex] = useState(0);
+  const searching = query.trim() !== '';
+  const found = useSearchResults(searching ? query : '', limit);
+  const resultsId = useId();
+  const active = Math.min(activeIndex, Math.max(0, found.results.length - 1));
+  const changeQuery = (next: string) => {
+    setQuery(next);
+    setLimit(RESULTS_PAGE);
+    setActiveIndex(0);
+  };
+  const openResult = (result: SearchResult) => {
+    void openSearchResult(result.summary.id, result.summary.title, found.parts, result.match?.messageId);
+    leaveDrawer();
   };
 
   return (
@@ -67,7 +92,31 @@ export function Sidebar({ mobile }: SidebarProps) {
         <span>{t('newChat')}</span>
       </button>
       <SidebarSyncButton />
-      <SessionList groups={groups} activeId={activeId} mobile={mobile} onDeleteRequest={setPendingDeletion} />
+      <SearchBox
+        query={query}
+        onQuery={changeQuery}
+        resultsId={searching && found.results.length ? resultsId : null}
+        activeId={searching && found.results.length ? `${resultsId}-${active}` : null}
+        onMove={(step) => setActiveIndex(Math.max(0, Math.min(found.results.length - 1, active + step)))}
+        onEnter={() => {
+          const result = found.results[active];
+          if (result) openResult(result);
+        }}
+      />
+      {searching ? (
+        <SearchResults
+          id={resultsId}
+          parts={found.parts}
+          results={found.results}
+          activeIndex={active}
+          settled={found.settled}
+          more={found.more}
+          onOpen={openResult}
+          onMore={() => setLimit((n) => n + RESULTS_PAGE)}
+        />
+      ) : (
+        <SessionList groups={groups} activeId={activeId} mobile={mobile} onDeleteRequest={setPendingDeletion} />
+      )}
       <div className="sidebar__bottom">
         <button
           type="button"
