@@ -1,7 +1,7 @@
 // Where a query is found in a conversation and the snippet that shows it. The index only
 // proposes candidates (pairs of characters can occur apart); this decides.
 import type { Session } from '../model/model';
-import { foldInPlace, type QueryPart } from './search-text';
+import { foldInPlace, isCjk, type QueryPart } from './search-text';
 import { messagesShownFirst, messageText } from './session-text';
 
 /** A piece of text with the ranges to highlight, as offsets into `text`. */
@@ -27,7 +27,8 @@ export function findPart(folded: string, part: QueryPart): number[] {
     const at = folded.indexOf(part.text, from);
     if (at < 0) return found;
     from = at + 1;
-    if (!part.cjk && at > 0 && WORD_CHAR.test(folded[at - 1]) && !/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u.test(folded[at - 1])) continue;
+    // A Latin word matches from its start only; a Chinese character before it is a boundary too.
+    if (!part.cjk && at > 0 && WORD_CHAR.test(folded[at - 1]) && !isCjk(folded[at - 1])) continue;
     found.push(at);
   }
 }

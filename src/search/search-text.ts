@@ -22,8 +22,11 @@ export function foldInPlace(text: string): string {
 }
 
 // Han, kana and their marks: scripts written without spaces between words.
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー々〆]/u;
-const RUN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー々〆]+|[\p{L}\p{N}\p{M}]+/gu;
+const CJK_CHARS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}ー々〆';
+const CJK = new RegExp(`[${CJK_CHARS}]`, 'u');
+// A run of space-less script, or a word of the other letters and digits (which must stop where
+// such a run begins: "voryn助手" is a word and a run).
+const RUN = new RegExp(`[${CJK_CHARS}]+|(?:(?![${CJK_CHARS}])[\\p{L}\\p{N}\\p{M}])+`, 'gu');
 
 export function isCjk(term: string): boolean {
   return CJK.test(term);

@@ -13,6 +13,8 @@ import { closeDrawer } from '../overlays/drawer-store';
 import { NewChatIcon, SettingsIcon, SidebarIcon } from '../ui/icons';
 import { openSettings } from '../overlays/settings-store';
 import { IconButton } from '../ui/IconButton';
+import { Tooltip } from '../ui/Tooltip';
+import { shortcutById, shortcutKeys } from '../ui/shortcuts';
 import { DeleteSessionDialog } from './DeleteSessionDialog';
 import { groupSessionsByAge } from './sidebar-groups';
 import { balanceLine } from './sidebar-texts';
@@ -80,17 +82,19 @@ export function Sidebar({ mobile }: SidebarProps) {
           onClick={() => (mobile ? closeDrawer() : setSiderCollapsed(true))}
         />
       </div>
-      <button
-        type="button"
-        className="sidebar__new-chat"
-        onClick={() => {
-          startNewChat();
-          closeDrawer();
-        }}
-      >
-        <NewChatIcon size={18} />
-        <span>{t('newChat')}</span>
-      </button>
+      <Tooltip content={shortcutKeys(shortcutById('newChat'))} placement="bottom">
+        <button
+          type="button"
+          className="sidebar__new-chat"
+          onClick={() => {
+            startNewChat();
+            closeDrawer();
+          }}
+        >
+          <NewChatIcon size={18} />
+          <span>{t('newChat')}</span>
+        </button>
+      </Tooltip>
       <SidebarSyncButton />
       <SearchBox
         query={query}
@@ -128,17 +132,19 @@ export function Sidebar({ mobile }: SidebarProps) {
         >
           {line.text}
         </button>
-        <button
-          type="button"
-          className="sidebar__settings"
-          onClick={() => {
-            openSettings('general');
-            leaveDrawer();
-          }}
-        >
-          <SettingsIcon size={18} />
-          <span>{t('settings')}</span>
-        </button>
+        <Tooltip content={shortcutKeys(shortcutById('settings'))}>
+          <button
+            type="button"
+            className="sidebar__settings"
+            onClick={() => {
+              openSettings('general');
+              leaveDrawer();
+            }}
+          >
+            <SettingsIcon size={18} />
+            <span>{t('settings')}</span>
+          </button>
+        </Tooltip>
       </div>
       {pendingDeletion && <DeleteSessionDialog summary={pendingDeletion} onClose={() => setPendingDeletion(null)} />}
     </nav>

@@ -2,7 +2,7 @@
 // and whether a key press is one of them. The composer and the input methods come first: a
 // press that an input method is composing is never a shortcut, and a key that a text field
 // uses for itself counts only where the field would do nothing with it.
-import type { MessageKey } from '../i18n/catalog';
+import type { MessageKey, Translate } from '../i18n/catalog';
 
 export type ShortcutId = 'newChat' | 'focusComposer' | 'stopAnswer' | 'search' | 'settings' | 'previousChat' | 'nextChat';
 
@@ -76,4 +76,9 @@ export function shortcutById(id: ShortcutId): Shortcut {
   const found = SHORTCUTS.find((s) => s.id === id);
   if (!found) throw new Error(`No shortcut ${id}`);
   return found;
+}
+
+/** A button's tooltip with its shortcut: "New chat (Ctrl+Shift+O)". */
+export function withShortcutHint(t: Translate, label: MessageKey, id: ShortcutId): string {
+  return t('withShortcut', { label: t(label), keys: shortcutKeys(shortcutById(id)) });
 }
