@@ -30,8 +30,9 @@ export function SearchBox({ query, onQuery, resultsId, activeId, onMove, onEnter
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (isComposingKey({ ...e, isComposing: e.nativeEvent.isComposing, keyCode: e.nativeEvent.keyCode })) return;
+    // Keys with a modifier are the app's shortcuts (Shift+Escape, Alt+arrows).
+    if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      if (e.altKey || e.ctrlKey || e.metaKey) return;
       e.preventDefault();
       onMove(e.key === 'ArrowDown' ? 1 : -1);
     } else if (e.key === 'Enter') {

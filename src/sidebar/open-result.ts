@@ -22,12 +22,23 @@ function lineOf(session: Session, messageId: string): string[] {
 // Frames to wait for the list to draw the message (a long conversation draws in one frame or two).
 const REVEAL_FRAMES = 120;
 
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
+}
+
 function scrollToMessage(messageId: string): void {
   let frames = 0;
   const look = () => {
     const el = document.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(messageId)}"]`);
     if (el) {
       el.scrollIntoView({ block: 'start' });
+      // The list follows its bottom until it sees a scroll that it did not make itself; tell it
+      // now, before a size change in this frame takes it back down.
+      scrollerOf(el)?.dispatchEvent(new Event('scroll'));
       return;
     }
     if ((frames += 1) < REVEAL_FRAMES) requestAnimationFrame(look);
