@@ -28,8 +28,8 @@ describe('folding and terms', () => {
     expect(foldText(text)).toBe(folded);
   });
 
-  it('cuts space-less script into pairs and its last character, Latin into words', () => {
-    expect(indexTerms(foldText('我家的猫 Cat-food'))).toEqual(['我家', '家的', '的猫', '猫', 'cat', 'food']);
+  it('cuts space-less script into characters and pairs, Latin into words', () => {
+    expect(indexTerms(foldText('我家的猫 Cat-food'))).toEqual(['我', '家', '我家', '的', '家的', '猫', '的猫', 'cat', 'food']);
   });
 
   it('splits a mixed query into Latin words and runs of Chinese or Japanese', () => {

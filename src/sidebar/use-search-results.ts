@@ -20,12 +20,14 @@ export interface SearchResults {
   readonly results: readonly SearchResult[];
   /** Candidates beyond the rows shown. */
   readonly more: boolean;
-  /** Every shown row has been checked. */
+  /** Every shown row has been checked and the index holds every conversation. */
   readonly settled: boolean;
 }
 
 export function useSearchResults(query: string, limit: number): SearchResults {
   const version = useStore(searchIndexer.state, (s) => s.version);
+  // Until the first build has read everything, "nothing found" may not be true yet.
+  const building = useStore(searchIndexer.state, (s) => s.building);
   const sessions = useSessionStore((s) => s.sessions);
   const byId = useMemo(() => new Map(sessions.map((s) => [s.id, s])), [sessions]);
   // A new index version asks again.
@@ -61,5 +63,5 @@ export function useSearchResults(query: string, limit: number): SearchResults {
     if (match === null) continue;
     results.push({ summary, match });
   }
-  return { parts: found.parts, results, more: candidates.length > limit, settled: matches !== null && shown.every((s) => matches.has(s.id)) };
+  return { parts: found.parts, results, more: candidates.length > limit, settled: !building && matches !== null && shown.every((s) => matches.has(s.id)) };
 }
