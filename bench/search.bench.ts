@@ -192,10 +192,19 @@ interface Lib {
   build: () => void;
   query: (q: string) => number;
 }
+let own: ReturnType<typeof createSearchIndex> | null = null;
 let mini: MiniSearch | null = null;
 let flex: InstanceType<typeof FlexSearch.Index> | null = null;
 let orama: ReturnType<typeof create<{ text: 'string' }>> | null = null;
 const libs: Lib[] = [
+  {
+    name: 'own index',
+    build: () => {
+      own = createSearchIndex();
+      for (const s of sessions) own.put(s);
+    },
+    query: (q) => own!.search(q).hits.length,
+  },
   {
     name: 'MiniSearch',
     build: () => {
@@ -228,7 +237,7 @@ const libs: Lib[] = [
     },
   },
 ];
-console.log('\nlibraries (one text per conversation, the same terms):');
+console.log('\nthe libraries considered, on the same data and terms (one text per conversation), beside this index:');
 for (const lib of libs) {
   const before = heap();
   const t = performance.now();
@@ -238,6 +247,7 @@ for (const lib of libs) {
   lib.query('memory');
   const q = time(lib.query, libQueries, 5);
   console.log(`  ${lib.name.padEnd(11)} build ${ms(buildTime).padStart(11)}   memory ${mb(bytes).padStart(9)}   query median ${ms(median(q.all)).padStart(9)}, max ${ms(max(q.all)).padStart(9)}   hits for "猫咪" ${lib.query('猫咪')}`);
+  own = null;
   mini = null;
   flex = null;
   orama = null;

@@ -153,6 +153,12 @@ export function createSearchIndexer(options: IndexerOptions): SearchIndexer {
       }
     }
     if (changed) bump();
+    // Changed conversations leave entries behind; clear them out once they weigh as much as half the index.
+    while (current.garbage() > 0.5) {
+      if (current.compact(now, now() + sliceMs)) break;
+      await yieldToHost();
+      if (run !== buildRun) return;
+    }
     if (dirty.size > 0) schedule();
   }
 

@@ -115,6 +115,23 @@ describe('order of results', () => {
     expect(index.search('pears vegetable').hits.map((h) => h.id)).toEqual(['a']);
     expect(index.size).toBe(1);
   });
+
+  it('clears out what changed conversations left behind, a slice at a time, and finds the same', () => {
+    const index = indexOf(conversation('a', 'Apples', 1, [{ q: 'fruit 苹果' }]), conversation('b', 'Bananas', 2, [{ q: 'fruit' }]));
+    index.put(conversation('a', 'Apples', 3, [{ q: 'fruit 青苹果' }]));
+    index.remove('b');
+    expect(index.garbage()).toBeGreaterThan(0);
+    // A deadline already passed: one term per call.
+    let calls = 1;
+    while (!index.compact(() => 1, 0)) calls += 1;
+    expect(calls).toBeGreaterThan(1);
+    expect(index.garbage()).toBe(0);
+    expect(index.search('fruit').hits).toEqual([{ id: 'a', inTitle: false }]);
+    expect(index.search('青苹').hits.map((h) => h.id)).toEqual(['a']);
+    expect(index.search('bananas').hits).toEqual([]);
+    index.put(conversation('c', 'Bananas', 4, [{ q: 'fruit' }]));
+    expect(index.search('banana').hits.map((h) => h.id)).toEqual(['c']);
+  });
 });
 
 describe('snippets', () => {
