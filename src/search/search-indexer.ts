@@ -57,7 +57,7 @@ export function yieldToEventLoop(): Promise<void> {
 export function createSearchIndexer(options: IndexerOptions): SearchIndexer {
   const { sessions } = options;
   const pageSize = options.pageSize ?? 100;
-  const sliceMs = options.sliceMs ?? 8;
+  const sliceMs = options.sliceMs ?? 5;
   const settleMs = options.settleMs ?? 250;
   const now = options.now ?? (() => performance.now());
   const yieldToHost = options.yieldToHost ?? yieldToEventLoop;

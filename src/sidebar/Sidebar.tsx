@@ -27,7 +27,7 @@ import { useMidnightClock } from './use-midnight-clock';
 import './sidebar.css';
 
 /** Result rows drawn at a time; scrolling to the end draws more. */
-const RESULTS_PAGE = 40;
+const RESULTS_PAGE = 24;
 
 export interface SidebarProps {
   /** True inside the mobile drawer. */
