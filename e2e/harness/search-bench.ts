@@ -30,30 +30,38 @@ const heap = () => {
 
 async function run(count: number, typed: readonly string[]): Promise<SearchFigures> {
   const db = createSessionDatabase();
-  const sessions: Session[] = history(count);
+  let sessions: Session[] | null = history(count);
   for (let i = 0; i < sessions.length; i += 250) await Promise.all(sessions.slice(i, i + 250).map((s) => db.storeSession(s)));
+  // The app holds only the list, not every conversation: neither does the page while it measures.
+  const summaries = sessions.map(summarizeSession);
+  sessions = null;
 
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
-  observer.observe({ type: 'longtask' });
-  await frame();
-
   const before = heap();
+  await frame();
+  observer.observe({ type: 'longtask' });
   const store = createStore<SessionStoreState>(() => initialSessionState());
   const indexer = createSearchIndexer({ sessions: store, source: () => db });
   const t0 = performance.now();
   const stop = indexer.start();
-  store.setState({ ready: true, sessions: sessions.map(summarizeSession) });
+  store.setState({ ready: true, sessions: summaries });
   await indexer.idle();
   const buildMs = performance.now() - t0;
   stop();
   await frame();
-  const after = heap();
+  await frame();
+  observer.takeRecords().forEach((e) => longTasks.push(e.duration));
   const buildLongTasks = longTasks.splice(0);
+  // The heap is read with a forced collection, itself a long task: outside the watched stretches.
+  observer.disconnect();
+  const after = heap();
+  await frame();
+  observer.observe({ type: 'longtask' });
 
   // Typing: a keystroke a frame; the lookup, then the first rows read and checked, as the sidebar does.
   const index = indexer.index();
-  const byTitle = new Map(sessions.map((s) => [s.id, s.title]));
+  const byTitle = new Map(summaries.map((s) => [s.id, s.title]));
   const keystrokes = typed.flatMap((q) => Array.from({ length: [...q].length }, (_, i) => [...q].slice(0, i + 1).join('')));
   const lookupMs: number[] = [];
   const pageMs: number[] = [];
@@ -67,10 +75,12 @@ async function run(count: number, typed: readonly string[]): Promise<SearchFigur
     pageMs.push(performance.now() - p);
     await frame();
   }
+  await frame();
+  observer.takeRecords().forEach((e) => longTasks.push(e.duration));
   const typingLongTasks = longTasks.splice(0);
 
   // The naive scan in the same run: every folded text kept in memory, every part looked for.
-  const folded = sessions.map((s) => foldText(`${s.title}\n${sessionBody(s)}`));
+  const folded = history(count).map((s) => foldText(`${s.title}\n${sessionBody(s)}`));
   const scanMs: number[] = [];
   for (const q of keystrokes) {
     const parts = queryParts(q);
