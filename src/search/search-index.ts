@@ -55,6 +55,8 @@ export function createSearchIndex(): SearchIndex {
   const postingsOf: number[] = [];
   let compacting: Iterator<[string, number[]]> | null = null;
   let compactingTitles = false;
+  // Entries left behind when the running compaction began; later ones wait for the next.
+  let deadAtStart = 0;
 
   function add(map: Map<string, number[]>, terms: Iterable<string>, doc: number): number {
     let added = 0;
@@ -129,6 +131,7 @@ export function createSearchIndex(): SearchIndex {
       if (!compacting) {
         compacting = body.entries();
         compactingTitles = false;
+        deadAtStart = deadPostings;
       }
       for (;;) {
         const next = compacting.next();
@@ -145,7 +148,7 @@ export function createSearchIndex(): SearchIndex {
         if (now() >= deadline) return false;
       }
       compacting = null;
-      deadPostings = 0;
+      deadPostings -= deadAtStart;
       // Terms no longer held anywhere leave the prefix lists too.
       for (const [head, listed] of heads) {
         const kept = listed.filter((t) => body.has(t) || title.has(t));
