@@ -165,6 +165,20 @@ test.describe('searching conversations', () => {
     await expect(page.locator('.session-item')).toHaveCount(3);
   });
 
+  test('Enter that an input method is composing opens nothing', async ({ page, apiKey }) => {
+    await openWith(page, apiKey, SEEDS);
+    await searchBox(page).fill('kyoto');
+    await expect(results(page).getByRole('option')).toHaveCount(1);
+    const prevented = await searchBox(page).evaluate((el) => {
+      const e = new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true, isComposing: true });
+      el.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    expect(prevented).toBe(false);
+    await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
+    await expect(searchBox(page)).toHaveValue('kyoto');
+  });
+
   test('finds what was just said in a new conversation', async ({ page, apiKey }) => {
     await openWith(page, apiKey, SEEDS);
     await composerField(page).fill('Tell me about aardvarks');
