@@ -168,4 +168,13 @@ export const enUS: MessageCatalog = {
   answerStopped: 'You stopped this answer.',
   jumpToLatest: 'Jump to latest',
   imageViewerLabel: 'Image preview',
+  searchChats: 'Search chats',
+  searchResults: 'Search results',
+  searchNoResults: 'No chats found',
+  withShortcut: '{label} ({keys})',
+  shortcutsTitle: 'Keyboard shortcuts',
+  shortcutFocusComposer: 'Type a message',
+  shortcutStopAnswer: 'Stop the answer',
+  shortcutPreviousChat: 'Previous chat',
+  shortcutNextChat: 'Next chat',
 };

@@ -167,6 +167,15 @@ export const zhCN = {
   answerStopped: '你已停止生成本次回答',
   jumpToLatest: '回到最新消息',
   imageViewerLabel: '图片预览',
+  searchChats: '搜索对话',
+  searchResults: '搜索结果',
+  searchNoResults: '没有找到相关对话',
+  withShortcut: '{label}（{keys}）',
+  shortcutsTitle: '键盘快捷键',
+  shortcutFocusComposer: '输入消息',
+  shortcutStopAnswer: '停止回答',
+  shortcutPreviousChat: '上一个对话',
+  shortcutNextChat: '下一个对话',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the message catalog. */

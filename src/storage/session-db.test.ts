@@ -93,6 +93,15 @@ describe('storing and reading conversations', () => {
     expect((await db.listSessionSummaries())[0].title).toBe('old');
   });
 
+  it('reads conversations in key order, a page at a time after the last id read', async () => {
+    for (const id of ['c', 'a', 'd', 'b']) await db.storeSession(session(id));
+    const ids = async (after: string | null, count: number) => (await db.readStoredSessions(after, count)).map((s) => s.id);
+    expect(await ids(null, 3)).toEqual(['a', 'b', 'c']);
+    expect(await ids('c', 3)).toEqual(['d']);
+    expect(await ids('bb', 10)).toEqual(['c', 'd']);
+    expect(await ids('d', 3)).toEqual([]);
+  });
+
   it('renames the record and its summary, and ignores an id without a record', async () => {
     await db.storeSession(session('s', { files: [['f1']] }), [file('f1')]);
     await db.renameStoredSession('s', 'renamed');

@@ -21,6 +21,8 @@ export interface SessionDatabase {
   /** Every summary, in key order. */
   listSessionSummaries(): Promise<SessionSummary[]>;
   getStoredSession(id: string): Promise<Session | undefined>;
+  /** At most `count` Sessions whose ids come after `after` (from the first when null), in key order. */
+  readStoredSessions(after: string | null, count: number): Promise<Session[]>;
   /** The Session, its rebuilt summary and the given file records, all or nothing. */
   storeSession(session: Session, files?: readonly FileRecord[]): Promise<void>;
   /** A missing Session changes nothing. */
@@ -66,6 +68,13 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
 
     getStoredSession: (id) =>
       withDb((db) => inTransaction(db, ['sessions'], 'readonly', (tx) => tx.objectStore('sessions').get(id))),
+
+    readStoredSessions: (after, count) =>
+      withDb((db) =>
+        inTransaction(db, ['sessions'], 'readonly', (tx) =>
+          tx.objectStore('sessions').getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), count),
+        ),
+      ),
 
     storeSession: (session, files = []) =>
       withDb((db) => {
@@ -190,6 +199,8 @@ export function setSessionDatabase(db: SessionDatabase): SessionDatabase {
 
 export const listSessionSummaries = (): Promise<SessionSummary[]> => current.listSessionSummaries();
 export const getStoredSession = (id: string): Promise<Session | undefined> => current.getStoredSession(id);
+export const readStoredSessions = (after: string | null, count: number): Promise<Session[]> =>
+  current.readStoredSessions(after, count);
 export const storeSession = (session: Session, files?: readonly FileRecord[]): Promise<void> =>
   current.storeSession(session, files);
 export const renameStoredSession = (id: string, title: string): Promise<void> => current.renameStoredSession(id, title);
