@@ -15,6 +15,7 @@ import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import { MainFrame } from './shell/MainFrame';
+import { startAppWorker } from './sw-update';
 import '../ui/theme/palette.css';
 
 export const FIRST_UPDATE_CHECK_MS = 1200;
@@ -52,6 +53,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);
+  startAppWorker();
   // A key bound together with its balance has `fetchedForKey` set already: no second request.
   followPreference(
     (p) => (p.apiKey ?? '').trim(),

@@ -7,6 +7,7 @@ import { useIsMobile } from '../../ui/layout';
 import { CollapsedSiderButtons } from './CollapsedSiderButtons';
 import { ContentArea } from './ContentArea';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { ReloadOffer } from './ReloadOffer';
 import { SaveFailureAlert } from './SaveFailureAlert';
 import { ClipboardKeyBanner } from '../../account/ClipboardKeyBanner';
 import { OnboardingGuide } from '../../guide/OnboardingGuide';
@@ -67,6 +68,7 @@ export function MainFrame() {
       <ClipboardKeyBanner />
       <IncomingArchiveDialog />
       <UpdateDialog />
+      <ReloadOffer />
       <NoticeLine />
     </>
   );
