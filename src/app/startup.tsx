@@ -15,6 +15,7 @@ import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import { MainFrame } from './shell/MainFrame';
+import { preloadMessageList } from './shell/ConversationView';
 import { startAppWorker } from './sw-update';
 import '../ui/theme/palette.css';
 
@@ -33,8 +34,6 @@ function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => v
 }
 
 export async function startApp(root: HTMLElement): Promise<void> {
-  // The first answers with formulas should not wait for the TeX renderer.
-  preloadMathRenderer();
   applyTheme();
   if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
   watchSystemColorScheme(applyTheme);
@@ -45,6 +44,14 @@ export async function startApp(root: HTMLElement): Promise<void> {
   await loadPreferences();
 
   createRoot(root).render(<MainFrame />);
+  // The first answers with formulas should not wait for the TeX renderer, nor a conversation
+  // for its views; both load once the first picture is painted, off the way to it.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      preloadMathRenderer();
+      preloadMessageList();
+    }),
+  );
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useSessionStore } from '../../services/use-session-store';
 import { usePreferences } from '../../services/use-preferences';
@@ -10,17 +10,20 @@ import { NoticeLine } from '../../ui/NoticeLine';
 import { ReloadOffer } from './ReloadOffer';
 import { SaveFailureAlert } from './SaveFailureAlert';
 import { ClipboardKeyBanner } from '../../account/ClipboardKeyBanner';
-import { OnboardingGuide } from '../../guide/OnboardingGuide';
-import { IncomingArchiveDialog } from '../../history/IncomingArchiveDialog';
 import { guideStore } from '../../overlays/guide-store';
 import { settingsStore } from '../../overlays/settings-store';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
 import { MobileDrawer } from '../../sidebar/MobileDrawer';
 import { Sidebar } from '../../sidebar/Sidebar';
-import { UpdateDialog } from '../../updates/UpdateDialog';
-import { SettingsDialog } from '../settings/SettingsDialog';
 import { installTouchMoveGuard, installViewportTracking } from './viewport-tracking';
 import './shell.css';
+
+// Overlays load when first shown, or right after the first picture for those that watch from
+// the start; none of them is on the way to the first screen.
+const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
+const OnboardingGuide = lazy(() => import('../../guide/OnboardingGuide').then((m) => ({ default: m.OnboardingGuide })));
+const IncomingArchiveDialog = lazy(() => import('../../history/IncomingArchiveDialog').then((m) => ({ default: m.IncomingArchiveDialog })));
+const UpdateDialog = lazy(() => import('../../updates/UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
 
 /** The single root view; created once at start-up and kept for the life of the page. */
 export function MainFrame() {
@@ -63,11 +66,16 @@ export function MainFrame() {
         {mobile && drawerOpen && <MobileDrawer />}
       </div>
       {/* Overlays, bottom to top; each mounts only while it has something to show. */}
-      {settingsOpen && <SettingsDialog />}
-      {guideOpen && <OnboardingGuide />}
+      {/* Each boundary on its own, so a view still loading holds back none of the others. */}
+      <Suspense>{settingsOpen && <SettingsDialog />}</Suspense>
+      <Suspense>{guideOpen && <OnboardingGuide />}</Suspense>
       <ClipboardKeyBanner />
-      <IncomingArchiveDialog />
-      <UpdateDialog />
+      <Suspense>
+        <IncomingArchiveDialog />
+      </Suspense>
+      <Suspense>
+        <UpdateDialog />
+      </Suspense>
       <ReloadOffer />
       <NoticeLine />
     </>
