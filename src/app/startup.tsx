@@ -33,6 +33,21 @@ function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => v
   });
 }
 
+/** Runs `run` after the frame that first shows the session list (or its failure) is painted. */
+function afterFirstScreen(run: () => void): void {
+  const settled = () => sessionStore.getState().ready || sessionStore.getState().initError;
+  const schedule = () => requestAnimationFrame(() => setTimeout(run));
+  if (settled()) {
+    schedule();
+    return;
+  }
+  const stop = sessionStore.subscribe(() => {
+    if (!settled()) return;
+    stop();
+    schedule();
+  });
+}
+
 export async function startApp(root: HTMLElement): Promise<void> {
   applyTheme();
   if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
@@ -45,13 +60,13 @@ export async function startApp(root: HTMLElement): Promise<void> {
 
   createRoot(root).render(<MainFrame />);
   // The first answers with formulas should not wait for the TeX renderer, nor a conversation
-  // for its views; both load once the first picture is painted, off the way to it.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      preloadMathRenderer();
-      preloadMessageList();
-    }),
-  );
+  // for its views; both load once the first screen is painted, off the way to it, and so does
+  // the service worker, whose install fetches the whole build.
+  afterFirstScreen(() => {
+    preloadMathRenderer();
+    preloadMessageList();
+    startAppWorker();
+  });
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
@@ -60,7 +75,6 @@ export async function startApp(root: HTMLElement): Promise<void> {
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);
-  startAppWorker();
   // A key bound together with its balance has `fetchedForKey` set already: no second request.
   followPreference(
     (p) => (p.apiKey ?? '').trim(),

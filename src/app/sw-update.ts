@@ -75,7 +75,7 @@ export function startAppWorker(): void {
       },
       reload: () => window.location.reload(),
     });
-  // Installing fetches the whole build: not while the first screen loads.
+  // Installing fetches the whole build: not while the page loads.
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

@@ -12,14 +12,16 @@ import { SaveFailureAlert } from './SaveFailureAlert';
 import { ClipboardKeyBanner } from '../../account/ClipboardKeyBanner';
 import { guideStore } from '../../overlays/guide-store';
 import { settingsStore } from '../../overlays/settings-store';
+import { isNativeAndroid } from '../../host/bridge';
+import { pendingArchiveStore } from '../../history/sync-store';
+import { updateStore } from '../../updates/update';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
 import { MobileDrawer } from '../../sidebar/MobileDrawer';
 import { Sidebar } from '../../sidebar/Sidebar';
 import { installTouchMoveGuard, installViewportTracking } from './viewport-tracking';
 import './shell.css';
 
-// Overlays load when first shown, or right after the first picture for those that watch from
-// the start; none of them is on the way to the first screen.
+// Overlays load when first shown; none of them is on the way to the first screen.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const OnboardingGuide = lazy(() => import('../../guide/OnboardingGuide').then((m) => ({ default: m.OnboardingGuide })));
 const IncomingArchiveDialog = lazy(() => import('../../history/IncomingArchiveDialog').then((m) => ({ default: m.IncomingArchiveDialog })));
@@ -34,6 +36,8 @@ export function MainFrame() {
   const drawerOpen = useStore(drawerStore, (s) => s.drawerOpen);
   const settingsOpen = useStore(settingsStore, (s) => s.open);
   const guideOpen = useStore(guideStore, (s) => s.open);
+  const archiveOffered = useStore(pendingArchiveStore, (s) => s.pendingZip !== null);
+  const updateOffered = useStore(updateStore, (s) => s.modalOpen);
 
   // Phones only; undone when the layout turns desktop. A layout change also closes the drawer.
   useEffect(() => {
@@ -70,12 +74,9 @@ export function MainFrame() {
       <Suspense>{settingsOpen && <SettingsDialog />}</Suspense>
       <Suspense>{guideOpen && <OnboardingGuide />}</Suspense>
       <ClipboardKeyBanner />
-      <Suspense>
-        <IncomingArchiveDialog />
-      </Suspense>
-      <Suspense>
-        <UpdateDialog />
-      </Suspense>
+      {/* The Android host may hold an archive from before the start: its dialog asks at once. */}
+      <Suspense>{(archiveOffered || isNativeAndroid()) && <IncomingArchiveDialog />}</Suspense>
+      <Suspense>{updateOffered && <UpdateDialog />}</Suspense>
       <ReloadOffer />
       <NoticeLine />
     </>
