@@ -174,6 +174,60 @@ test('export and import of the history work without a network', async ({ page, c
   await expect(settings.getByText('Imported 1 chat', { exact: true })).toBeVisible();
 });
 
+test('a ZIP opened with the installed app is offered like one the Android host hands over', async ({ page, context, apiKey }) => {
+  await quietUpdateCheck(context);
+  // The browser's launch queue, as the installed app sees it: files arrive once a consumer is set.
+  await page.addInitScript(() => {
+    const launches: Array<{ files: unknown[] }> = [];
+    let consumer: ((params: { files: unknown[] }) => void) | null = null;
+    const queue = {
+      setConsumer(next: (params: { files: unknown[] }) => void) {
+        consumer = next;
+        launches.splice(0).forEach((params) => next(params));
+      },
+    };
+    Object.defineProperty(window, 'launchQueue', { value: queue, configurable: true });
+    (window as unknown as { openWithApp: (name: string, bytes: number[]) => void }).openWithApp = (name, bytes) => {
+      const handle = { kind: 'file', name, getFile: async () => new File([new Uint8Array(bytes)], name) };
+      if (consumer) consumer({ files: [handle] });
+      else launches.push({ files: [handle] });
+    };
+  });
+  await startWithKey(page, apiKey);
+  await ask(page, 'pack my bags', 'Echo: pack my bags');
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await page.locator('nav.sidebar').getByRole('button', { name: 'Settings' }).click();
+  await settings.getByRole('tab', { name: 'Data' }).click();
+  const download = page.waitForEvent('download');
+  await settings.getByRole('button', { name: 'Download', exact: true }).click();
+  const path = test.info().outputPath('opened.zip');
+  await (await download).saveAs(path);
+  await settings.getByRole('button', { name: 'Close' }).click();
+  const bytes = [...(await readFile(path))];
+
+  const offer = page.getByRole('dialog', { name: '发现 Voryn 历史记录压缩包' });
+  const openWithApp = (name: string) =>
+    page.evaluate(([n, b]) => (window as unknown as { openWithApp: (name: string, bytes: number[]) => void }).openWithApp(n, b), [name, bytes] as const);
+
+  await openWithApp('notes.txt');
+  await openWithApp('voryn_data-opened.zip');
+  await expect(offer).toBeVisible();
+  await expect(offer.getByText('voryn_data-opened.zip')).toBeVisible();
+  await expect(offer.getByText('来自外部文件打开')).toBeVisible();
+  await offer.getByRole('button', { name: '智能合并导入（推荐）' }).click();
+  await expect(offer).toBeHidden();
+  await expect(page.getByText('已是最新记录，暂无新增对话')).toBeVisible();
+
+  await openWithApp('voryn_data-opened.zip');
+  await offer.getByRole('button', { name: '全量覆盖' }).click();
+  await expect(page.getByText('已全量覆盖恢复 1 段历史对话！')).toBeVisible();
+  await expect(sidebarRows(page)).toHaveCount(1);
+
+  await openWithApp('voryn_data-opened.zip');
+  await offer.getByRole('button', { name: '取消' }).click();
+  await expect(offer).toBeHidden();
+});
+
 test.describe('a new build', () => {
   // Two builds of the same sources that differ in one build setting, published in turn on
   // one origin: the second is what a later deployment would be.

@@ -14,6 +14,7 @@ import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
+import { acceptLaunchedArchives, pageLaunchQueue } from '../history/launch-queue';
 import { MainFrame } from './shell/MainFrame';
 import { preloadMessageList } from './shell/ConversationView';
 import { startAppWorker } from './sw-update';
@@ -59,6 +60,8 @@ export async function startApp(root: HTMLElement): Promise<void> {
   await loadPreferences();
 
   createRoot(root).render(<MainFrame />);
+  // The queue keeps what it was handed until a consumer is set.
+  acceptLaunchedArchives(pageLaunchQueue());
   // The first answers with formulas should not wait for the TeX renderer, nor a conversation
   // for its views; both load once the first screen is painted, off the way to it, and so does
   // the service worker, whose install fetches the whole build.
