@@ -14,6 +14,7 @@ import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
+import { catchHostArchives } from '../history/host-archives';
 import { acceptLaunchedArchives, pageLaunchQueue } from '../history/launch-queue';
 import { MainFrame } from './shell/MainFrame';
 import { preloadMessageList } from './shell/ConversationView';
@@ -62,6 +63,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   createRoot(root).render(<MainFrame />);
   // The queue keeps what it was handed until a consumer is set.
   acceptLaunchedArchives(pageLaunchQueue());
+  catchHostArchives();
   // The first answers with formulas should not wait for the TeX renderer, nor a conversation
   // for its views; both load once the first screen is painted, off the way to it, and so does
   // the service worker, whose install fetches the whole build.

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useSessionStore } from '../../services/use-session-store';
 import { usePreferences } from '../../services/use-preferences';
@@ -12,7 +12,6 @@ import { SaveFailureAlert } from './SaveFailureAlert';
 import { ClipboardKeyBanner } from '../../account/ClipboardKeyBanner';
 import { guideStore } from '../../overlays/guide-store';
 import { settingsStore } from '../../overlays/settings-store';
-import { isNativeAndroid } from '../../host/bridge';
 import { pendingArchiveStore } from '../../history/sync-store';
 import { updateStore } from '../../updates/update';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
@@ -37,6 +36,10 @@ export function MainFrame() {
   const settingsOpen = useStore(settingsStore, (s) => s.open);
   const guideOpen = useStore(guideStore, (s) => s.open);
   const archiveOffered = useStore(pendingArchiveStore, (s) => s.pendingZip !== null);
+  // Once loaded, the incoming-archive dialog stays mounted: it asks the host for a held archive
+  // when it mounts, which must happen once, not again for every offer.
+  const [archiveDialogLoaded, setArchiveDialogLoaded] = useState(false);
+  if (archiveOffered && !archiveDialogLoaded) setArchiveDialogLoaded(true);
   const updateOffered = useStore(updateStore, (s) => s.modalOpen);
 
   // Phones only; undone when the layout turns desktop. A layout change also closes the drawer.
@@ -74,8 +77,7 @@ export function MainFrame() {
       <Suspense>{settingsOpen && <SettingsDialog />}</Suspense>
       <Suspense>{guideOpen && <OnboardingGuide />}</Suspense>
       <ClipboardKeyBanner />
-      {/* The Android host may hold an archive from before the start: its dialog asks at once. */}
-      <Suspense>{(archiveOffered || isNativeAndroid()) && <IncomingArchiveDialog />}</Suspense>
+      <Suspense>{archiveDialogLoaded && <IncomingArchiveDialog />}</Suspense>
       <Suspense>{updateOffered && <UpdateDialog />}</Suspense>
       <ReloadOffer />
       <NoticeLine />
