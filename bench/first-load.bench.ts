@@ -2,10 +2,11 @@
 // built the same way (Vite, the React plugin, the same minifier), measured in the same run.
 // "Interactive" is the first painted frame that shows the app's message field (the hello
 // page's text field); "settled" adds the last long task that follows it. Initial JavaScript is
-// the entry with everything the page head preloads, gzip-compressed. Every run is a first visit
-// (a fresh context: no HTTP or service worker cache); a stored key shows the welcome view.
+// the entry with everything the page head preloads, gzip-compressed. Each run is a fresh
+// context (no HTTP or service worker cache): a first visit with a key given beforehand (which
+// the app moves into its protected store), then a later start with that storage in place.
 // Run: npm run bench -- first-load [runs] [--ref GIT-REF]   (--ref also measures that commit)
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
@@ -37,7 +38,7 @@ interface Subject {
   readonly dir: string;
   readonly ready: string;
   server?: StaticServer;
-  readonly figures: Figures[];
+  readonly figures: Array<{ first: Figures; later: Figures }>;
 }
 
 /** The page's own JavaScript before anything is lazily loaded: entry and preloaded modules. */
@@ -94,13 +95,38 @@ async function buildRef(gitRef: string, outDir: string): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, subject: Subject): Promise<Figures> {
+type Marks = { interactive: number; lastLongTaskEnd: number; longTasks: number };
+
+/** One start of the page in the context: until the field is painted and the page has settled. */
+async function startOnce(context: BrowserContext, subject: Subject): Promise<Figures> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto(subject.server!.url);
+  await page.waitForFunction(() => (window as unknown as { firstLoad: Marks }).firstLoad.interactive > 0, undefined, { timeout: 60_000 });
+  // Settled once no long task has ended for QUIET_MS.
+  await page.waitForFunction(
+    (quiet) => performance.now() - Math.max((window as unknown as { firstLoad: Marks }).firstLoad.lastLongTaskEnd, (window as unknown as { firstLoad: Marks }).firstLoad.interactive) > quiet,
+    QUIET_MS,
+    { timeout: 60_000, polling: 100 },
+  );
+  const marks = await page.evaluate(() => (window as unknown as { firstLoad: Marks }).firstLoad);
+  await page.close();
+  return { interactiveMs: marks.interactive, settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd), longTasks: marks.longTasks };
+}
+
+/** A fresh context: the first visit (the key typed in before moves into its protected store), then a later start. */
+async function measure(browser: Browser, subject: Subject): Promise<{ first: Figures; later: Figures }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   // Given as text: the bench runs through a compiler that would wrap named functions in a
   // helper the page does not have.
   await context.addInitScript(`
-    localStorage.setItem('parlo:locale', 'en-US');
-    localStorage.setItem('parlo:api-key', 'sk-bench-first-load');
+    if (!localStorage.getItem('bench:key-given')) {
+      localStorage.setItem('bench:key-given', '1');
+      localStorage.setItem('parlo:locale', 'en-US');
+      localStorage.setItem('parlo:api-key', 'sk-bench-first-load');
+    }
     const marks = { interactive: -1, lastLongTaskEnd: 0, longTasks: 0 };
     window.firstLoad = marks;
     new PerformanceObserver((list) => {
@@ -116,23 +142,10 @@ async function measure(browser: Browser, subject: Subject): Promise<Figures> {
       requestAnimationFrame(() => setTimeout(() => (marks.interactive = performance.now())));
     }).observe(document, { childList: true, subtree: true });
   `);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.goto(subject.server!.url);
-  type Marks = { interactive: number; lastLongTaskEnd: number; longTasks: number };
-  const read = () => page.evaluate(() => (window as unknown as { firstLoad: Marks }).firstLoad);
-  await page.waitForFunction(() => (window as unknown as { firstLoad: Marks }).firstLoad.interactive > 0, undefined, { timeout: 60_000 });
-  // Settled once no long task has ended for QUIET_MS.
-  await page.waitForFunction(
-    (quiet) => performance.now() - Math.max((window as unknown as { firstLoad: Marks }).firstLoad.lastLongTaskEnd, (window as unknown as { firstLoad: Marks }).firstLoad.interactive) > quiet,
-    QUIET_MS,
-    { timeout: 60_000, polling: 100 },
-  );
-  const marks = await read();
+  const first = await startOnce(context, subject);
+  const later = await startOnce(context, subject);
   await context.close();
-  return { interactiveMs: marks.interactive, settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd), longTasks: marks.longTasks };
+  return { first, later };
 }
 
 const median = (values: number[]) => {
@@ -161,20 +174,26 @@ try {
   for (let i = 0; i < runs; i++) for (const subject of subjects) subject.figures.push(await measure(browser, subject));
 
   console.log(`first load, Chromium headless, 4x CPU throttling, medians of ${runs} runs`);
-  const rows: Array<{ name: string; gzip: number; interactive: number; settled: number }> = [];
+  const rows: Array<{ name: string; gzip: number }> = [];
   for (const subject of subjects) {
     const js = await initialScripts(subject.dir);
-    const interactive = median(subject.figures.map((f) => f.interactiveMs));
-    const settled = median(subject.figures.map((f) => f.settledMs));
-    const longTasks = median(subject.figures.map((f) => f.longTasks));
-    rows.push({ name: subject.name, gzip: js.gzip, interactive, settled });
+    const first = median(subject.figures.map((f) => f.first.interactiveMs));
+    const later = median(subject.figures.map((f) => f.later.interactiveMs));
+    const settled = median(subject.figures.map((f) => f.later.settledMs));
+    const longTasks = median(subject.figures.map((f) => f.later.longTasks));
+    rows.push({ name: subject.name, gzip: js.gzip });
     console.log(
-      `${subject.name.padEnd(18)} initial JS ${(js.gzip / 1000).toFixed(1).padStart(6)} kB gzip (${js.files} files)   interactive ${interactive.toFixed(0).padStart(5)} ms   settled ${settled.toFixed(0).padStart(5)} ms   long tasks ${longTasks}`,
+      `${subject.name.padEnd(18)} initial JS ${(js.gzip / 1000).toFixed(1).padStart(6)} kB gzip (${js.files} files)   interactive: first visit ${first.toFixed(0).padStart(5)} ms, later start ${later.toFixed(0).padStart(5)} ms   settled ${settled.toFixed(0).padStart(5)} ms   long tasks ${longTasks}`,
     );
   }
-  const [app, hello] = rows;
-  console.log(`ratio app / hello-world: initial JS ${(app.gzip / hello.gzip).toFixed(2)}x, interactive ${(app.interactive / hello.interactive).toFixed(2)}x, settled ${(app.settled / hello.settled).toFixed(2)}x`);
-  if (rows[2]) console.log(`ratio app / app at ${ref}: initial JS ${(app.gzip / rows[2].gzip).toFixed(2)}x, interactive ${(app.interactive / rows[2].interactive).toFixed(2)}x`);
+  // Ratios run by run (the subjects of one run are measured back to back), then their median:
+  // a load that comes and goes on the machine falls mostly on both sides of a ratio.
+  const ratioMedian = (other: Subject, pick: (f: { first: Figures; later: Figures }) => number) =>
+    median(subjects[0].figures.map((f, i) => pick(f) / pick(other.figures[i])));
+  const ratios = (other: Subject, gzip: number) =>
+    `initial JS ${(rows[0].gzip / gzip).toFixed(2)}x, interactive: first visit ${ratioMedian(other, (f) => f.first.interactiveMs).toFixed(2)}x, later start ${ratioMedian(other, (f) => f.later.interactiveMs).toFixed(2)}x, settled ${ratioMedian(other, (f) => f.later.settledMs).toFixed(2)}x`;
+  console.log(`ratio app / hello-world (median of the runs' ratios): ${ratios(subjects[1], rows[1].gzip)}`);
+  if (ref) console.log(`ratio app / app at ${ref}: ${ratios(subjects[2], rows[2].gzip)}`);
   const cached = await precache(subjects[0].dir);
   if (cached) console.log(`service worker precache: ${cached.entries} files, ${(cached.bytes / 1024 / 1024).toFixed(2)} MiB`);
 } finally {
