@@ -1,9 +1,9 @@
+import { lazy, Suspense } from 'react';
 import { useTranslator } from '../../ui/use-translator';
 import type { Session } from '../../model/model';
 import { useIsMobile } from '../../ui/layout';
 import { MobileHeader } from './MobileHeader';
 import { Composer } from '../../composer/Composer';
-import { lazy, Suspense } from 'react';
 import './shell.css';
 
 // The message views with the Markdown pipeline are not needed for the welcome screen; start-up
