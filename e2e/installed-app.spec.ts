@@ -281,6 +281,7 @@ test.describe('a new build', () => {
 
   test('is offered while the page keeps running the old one, and taken in when the user reloads', async ({ page, context, apiKey }) => {
     await openFirstThenPublishSecond(page, context, apiKey);
+    await page.screenshot({ path: 'test-output/screenshots/reload-offer.png', animations: 'disabled' });
     await Promise.all([page.waitForEvent('load'), reloadOffer(page).getByRole('button', { name: 'Reload' }).click()]);
     await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
     expect(await servedEntry(page)).toBe(await entryOf(dirs.second));
