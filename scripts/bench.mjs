@@ -1,5 +1,5 @@
 // Runs every benchmark in bench/*.bench.ts (those that measure a page start Chromium themselves).
-// `npm run bench -- NAME [ARGS]` runs only the files whose name contains NAME, passing ARGS on.
+// `npm run bench -- NAME [ARGS...]` runs only the files whose name contains NAME, passing ARGS on.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';

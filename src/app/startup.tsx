@@ -10,6 +10,7 @@ import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
 import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore } from '../services/services';
 import { displayAppName, type Preferences } from '../storage/preferences';
+import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
 import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
@@ -77,6 +78,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
   registerUploadLimitListener(showNotice);
   installLifecycleSaves();
+  void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);
