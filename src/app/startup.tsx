@@ -17,7 +17,11 @@ import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import { installKeyboardShortcuts } from './keyboard-shortcuts';
+import { catchHostArchives } from '../history/host-archives';
+import { acceptLaunchedArchives, pageLaunchQueue } from '../history/launch-queue';
 import { MainFrame } from './shell/MainFrame';
+import { preloadMessageList } from './shell/ConversationView';
+import { startAppWorker } from './sw-update';
 import '../ui/theme/palette.css';
 
 export const FIRST_UPDATE_CHECK_MS = 1200;
@@ -34,9 +38,22 @@ function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => v
   });
 }
 
+/** Runs `run` after the frame that first shows the session list (or its failure) is painted. */
+function afterFirstScreen(run: () => void): void {
+  const settled = () => sessionStore.getState().ready || sessionStore.getState().initError;
+  const schedule = () => requestAnimationFrame(() => setTimeout(run));
+  if (settled()) {
+    schedule();
+    return;
+  }
+  const stop = sessionStore.subscribe(() => {
+    if (!settled()) return;
+    stop();
+    schedule();
+  });
+}
+
 export async function startApp(root: HTMLElement): Promise<void> {
-  // The first answers with formulas should not wait for the TeX renderer.
-  preloadMathRenderer();
   applyTheme();
   if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
   watchSystemColorScheme(applyTheme);
@@ -47,6 +64,17 @@ export async function startApp(root: HTMLElement): Promise<void> {
   await loadPreferences();
 
   createRoot(root).render(<MainFrame />);
+  // The queue keeps what it was handed until a consumer is set.
+  acceptLaunchedArchives(pageLaunchQueue());
+  catchHostArchives();
+  // The first answers with formulas should not wait for the TeX renderer, nor a conversation
+  // for its views; both load once the first screen is painted, off the way to it, and so does
+  // the service worker, whose install fetches the whole build.
+  afterFirstScreen(() => {
+    preloadMathRenderer();
+    preloadMessageList();
+    startAppWorker();
+  });
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));

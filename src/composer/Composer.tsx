@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { AttachIcon, SendIcon, StopIcon } from '../ui/icons';
 import { withShortcutHint } from '../ui/shortcuts';
@@ -8,7 +8,6 @@ import { IconButton } from '../ui/IconButton';
 import { sessionStore, sendMessage, stopGeneration } from '../services/services';
 import { useSessionStore } from '../services/use-session-store';
 import { useTranslator } from '../ui/use-translator';
-import { ComposerVoice } from '../voice/ComposerVoice';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import type { VoiceStatus } from '../voice/voice-input';
 import { ComposerAttachment } from './ComposerAttachment';
@@ -19,6 +18,9 @@ import { draftStore, EMPTY_DRAFT, NEW_CHAT_KEY, setDraftText, toSendable } from 
 import { DragUploadOverlay, usePageFileDrop } from './DragUploadOverlay';
 import { FILE_PICKER_ACCEPT } from '../drafts/file-types';
 import { composerKeyIntent } from './key-intent';
+
+// Recording and its spectrum drawing load after the first picture; the button appears then.
+const ComposerVoice = lazy(() => import('../voice/ComposerVoice').then((m) => ({ default: m.ComposerVoice })));
 import { currentApiKey, requireApiKey } from './require-api-key';
 import { uploadTaskStore } from '../drafts/upload-store';
 import './composer.css';
@@ -138,7 +140,9 @@ export function Composer({ sessionId }: ComposerProps) {
       <div className="composer__row" onClick={onBackgroundClick}>
         <ComposerToggles />
         <div className="composer__actions">
-          <ComposerVoice importing={importing} onTranscript={insertTranscript} requireApiKey={requireApiKey} onStatusChange={setVoiceStatus} />
+          <Suspense>
+            <ComposerVoice importing={importing} onTranscript={insertTranscript} requireApiKey={requireApiKey} onStatusChange={setVoiceStatus} />
+          </Suspense>
           <IconButton
             icon={<AttachIcon />}
             size="m"
