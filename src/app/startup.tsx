@@ -8,7 +8,7 @@ import { closeDrawer } from '../overlays/drawer-store';
 import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
-import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore } from '../services/services';
+import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
 import { displayAppName, type Preferences } from '../storage/preferences';
 import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
@@ -47,6 +47,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
   registerUploadLimitListener(showNotice);
+  setEngineNotices((key) => showNotice({ key }));
   installLifecycleSaves();
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
