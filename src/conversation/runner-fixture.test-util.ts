@@ -85,11 +85,24 @@ export class ManualFrames implements FrameHost {
   }
 }
 
+/** Hand-driven repeating timers (the runner's checkpoints). */
+export class ManualTicks {
+  readonly running = new Set<() => void>();
+  every = (_ms: number, tick: () => void): (() => void) => {
+    this.running.add(tick);
+    return () => this.running.delete(tick);
+  };
+  tick(): void {
+    for (const t of [...this.running]) t();
+  }
+}
+
 export interface Bench {
   readonly db: SessionDatabase;
   readonly engine: ConversationEngine;
   readonly runner: GenerationRunner;
   readonly frames: ManualFrames;
+  readonly ticks: ManualTicks;
   readonly prefs: { current: RunnerPreferences };
   readonly requests: MessagesRequest[];
   readonly steps: Step[];
@@ -121,6 +134,7 @@ export async function makeBench(): Promise<Bench> {
   });
   await engine.initSessions();
   const frames = new ManualFrames();
+  const ticks = new ManualTicks();
   const prefs = { current: { apiKey: 'sk-test', locale: 'en-US', location: null, thinking: false, search: false } as RunnerPreferences };
   const requests: MessagesRequest[] = [];
   const steps: Step[] = [];
@@ -169,6 +183,7 @@ export async function makeBench(): Promise<Bench> {
     getFileBytes: async (id) => bytes.get(id),
     now: () => 1_700_000_000_000,
     frames,
+    every: ticks.every,
   });
 
   return {
@@ -176,6 +191,7 @@ export async function makeBench(): Promise<Bench> {
     engine,
     runner,
     frames,
+    ticks,
     prefs,
     requests,
     steps,
