@@ -51,6 +51,15 @@ export interface EngineContext {
   /** Each cached conversation's record as this tab last read or stored it: a save merges what
    * changed since then into what other tabs stored meanwhile. */
   readonly bases: Map<string, Session>;
+  /** The record as last read or stored; a conversation listed here is known to be stored. */
+  readonly confirmed: Map<string, Session>;
+  /** Counts the saves issued per conversation, so only the latest one's outcome sets the base. */
+  readonly saveSeq: Map<string, number>;
+  readonly savesInFlight: Map<string, number>;
+  /** Conversations another tab changed while a save here was in flight: read again after it. */
+  readonly staleWhileSaving: Set<string>;
+  /** Reads a conversation again after another tab changed it (set by the tab sync). */
+  refresh(id: string): void;
   /** The cancellation of each running generation; the store only lists their ids. */
   readonly controllers: Map<string, AbortController>;
   readonly pendingDeletions: Set<Promise<unknown>>;
@@ -62,6 +71,8 @@ export interface EngineContext {
   replacingElsewhere: boolean;
   touch(id: string): void;
   isListed(id: string): boolean;
+  /** Drops the bases of a conversation this tab no longer holds. */
+  forgetBase(id: string): void;
   /** The composed engine; set once every part is built. */
   ops: ConversationEngine;
 }
@@ -89,6 +100,11 @@ export function createEngineContext(deps: EngineDeps): EngineContext {
     dirty: new Set(),
     pendingFiles: new Map(),
     bases: new Map(),
+    confirmed: new Map(),
+    saveSeq: new Map(),
+    savesInFlight: new Map(),
+    staleWhileSaving: new Set(),
+    refresh: () => undefined,
     controllers: new Map(),
     pendingDeletions: new Set(),
     pendingFlushes: new Map(),
@@ -101,6 +117,10 @@ export function createEngineContext(deps: EngineDeps): EngineContext {
       ctx.touchOrder.set(id, ctx.touchCounter);
     },
     isListed: (id) => store.getState().sessions.some((s) => s.id === id),
+    forgetBase(id) {
+      ctx.bases.delete(id);
+      ctx.confirmed.delete(id);
+    },
     ops: undefined as unknown as ConversationEngine,
   };
   return ctx;

@@ -21,7 +21,7 @@ export function forgetConversation(ctx: EngineContext, id: string, elsewhere: bo
   ctx.dirty.delete(id);
   ctx.pendingFiles.delete(id);
   ctx.titleMarks.delete(id);
-  ctx.bases.delete(id);
+  ctx.forgetBase(id);
   for (const attachmentId of ctx.deps.drafts.draftAttachmentIds(id)) ctx.deps.uploads.cancelUpload(attachmentId);
   ctx.deps.drafts.discardDraft(id);
   const now = ctx.get();

@@ -15,6 +15,7 @@ export function forgetBookkeeping(ctx: EngineContext): void {
   ctx.dirty.clear();
   ctx.pendingFiles.clear();
   ctx.bases.clear();
+  ctx.confirmed.clear();
 }
 
 export function createHistoryOperations(ctx: EngineContext): HistoryOperations {
@@ -30,7 +31,7 @@ export function createHistoryOperations(ctx: EngineContext): HistoryOperations {
     const writes: Promise<unknown>[] = [];
     for (const id of ctx.dirty) {
       const session = sessionCache.get(id);
-      if (session) writes.push(db().storeSession(session, ctx.pendingFiles.get(id) ?? [], ctx.bases.get(id)).catch(log.save));
+      if (session) writes.push(db().storeSession(session, ctx.pendingFiles.get(id) ?? [], ctx.bases.get(id), ctx.confirmed.has(id)).catch(log.save));
     }
     return Promise.all(writes);
   }

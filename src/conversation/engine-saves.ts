@@ -25,8 +25,26 @@ export function createSaveOperations(ctx: EngineContext): SaveOperations {
     if (get().deleting.has(id) || ctx.replacingElsewhere) return Promise.resolve();
     const started = ctx.epoch;
     const files = ctx.pendingFiles.get(id);
+    const base = ctx.bases.get(id);
+    const known = ctx.confirmed.has(id);
+    const seq = (ctx.saveSeq.get(id) ?? 0) + 1;
+    ctx.saveSeq.set(id, seq);
+    // The next save's base is what this one sends: a save started before this one lands must
+    // not count this one's changes as its own once more, over what other tabs stored since.
+    ctx.bases.set(id, session);
+    ctx.savesInFlight.set(id, (ctx.savesInFlight.get(id) ?? 0) + 1);
+    const landed = (): void => {
+      const left = (ctx.savesInFlight.get(id) ?? 1) - 1;
+      if (left > 0) {
+        ctx.savesInFlight.set(id, left);
+        return;
+      }
+      ctx.savesInFlight.delete(id);
+      if (ctx.staleWhileSaving.delete(id)) ctx.refresh(id);
+    };
     return db()
-      .storeSession(session, files ?? [], ctx.bases.get(id))
+      .storeSession(session, files ?? [], base, known)
+      .finally(landed)
       .then(
         (outcome) => {
           if (started !== ctx.epoch || !get().sessionCache.has(id)) return;
@@ -35,8 +53,11 @@ export function createSaveOperations(ctx: EngineContext): SaveOperations {
             return;
           }
           if (ctx.pendingFiles.get(id) === files) ctx.pendingFiles.delete(id);
-          ctx.bases.set(id, outcome.session);
+          ctx.confirmed.set(id, outcome.session);
           ctx.deps.tabs?.post({ type: 'stored', id });
+          // A later save is on its way; its outcome carries this one's and the other tabs' changes.
+          if (ctx.saveSeq.get(id) !== seq) return;
+          ctx.bases.set(id, outcome.session);
           const current = get().sessionCache.get(id);
           if (current && outcome.session !== session) {
             // Other tabs stored changes meanwhile: take them, keeping what changed here since.
@@ -54,6 +75,12 @@ export function createSaveOperations(ctx: EngineContext): SaveOperations {
         (failure: unknown) => {
           log.save(failure);
           if (started !== ctx.epoch || !get().sessionCache.has(id)) return;
+          // Nothing of this save is stored: the next one starts from what is.
+          if (ctx.saveSeq.get(id) === seq) {
+            const stored = ctx.confirmed.get(id);
+            if (stored) ctx.bases.set(id, stored);
+            else ctx.bases.delete(id);
+          }
           set({ sessionSaveErrors: withEntry(get().sessionSaveErrors, id, true as const) });
         },
       );

@@ -68,6 +68,7 @@ export function createSessionOperations(ctx: EngineContext): SessionOperations {
         });
         ctx.touch(id);
         ctx.bases.set(id, record);
+        ctx.confirmed.set(id, record);
         set({
           sessionCache: withEntry(get().sessionCache, id, session),
           sessionLoadErrors: withoutEntry(get().sessionLoadErrors, id),
@@ -115,7 +116,7 @@ export function createSessionOperations(ctx: EngineContext): SessionOperations {
     const next = new Map(sessionCache);
     for (const id of victims) {
       next.delete(id);
-      ctx.bases.delete(id);
+      ctx.forgetBase(id);
     }
     set({ sessionCache: next });
   }

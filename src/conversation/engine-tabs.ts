@@ -21,12 +21,20 @@ export function installTabSync(ctx: EngineContext, tabs: TabLink): () => void {
 
   function refresh(id: string): void {
     if (get().importingHistory) return;
+    // Read once the saves in flight have landed, so the read sees them.
+    if (ctx.savesInFlight.has(id)) {
+      ctx.staleWhileSaving.add(id);
+      return;
+    }
     const started = ctx.epoch;
+    const saves = ctx.saveSeq.get(id);
     db()
       .getStoredSession(id)
       .then((record) => {
         // A record gone is a deletion, whose own message follows.
         if (!record || started !== ctx.epoch || get().importingHistory || get().deleting.has(id)) return;
+        // A save started meanwhile: its outcome brings the record, merged with its own changes.
+        if (ctx.saveSeq.get(id) !== saves) return;
         const cached = get().sessionCache.get(id);
         if (!cached) {
           const others = get().sessions.filter((s) => s.id !== id);
@@ -36,6 +44,7 @@ export function installTabSync(ctx: EngineContext, tabs: TabLink): () => void {
         // What this tab changed and has not stored yet stays on top of the record.
         const merged = mergeSession(record, cached, ctx.bases.get(id));
         ctx.bases.set(id, record);
+        ctx.confirmed.set(id, record);
         ctx.ops.updateSession(id, () => merged);
       })
       .catch(log.readSession);
@@ -126,6 +135,7 @@ export function installTabSync(ctx: EngineContext, tabs: TabLink): () => void {
     }
   }
 
+  ctx.refresh = refresh;
   const unlisten = tabs.listen(onMessage);
   // What other tabs were doing before this one opened.
   void tabs.held().then((names) => {

@@ -30,10 +30,10 @@ export interface SessionDatabase {
   /**
    * The Session merged into the stored record (see `mergeSession`), its rebuilt summary and the
    * given file records, all or nothing, in one transaction so that saves of several tabs cannot
-   * interleave. `base` is the record as the caller last read or stored it; with a base and no
-   * stored record the conversation was deleted meanwhile and nothing is written.
+   * interleave. `base` is the record as the caller last read or stored it. `known`: the caller
+   * has seen the record stored, so a missing one was deleted meanwhile and nothing is written.
    */
-  storeSession(session: Session, files?: readonly FileRecord[], base?: Session): Promise<StoreOutcome>;
+  storeSession(session: Session, files?: readonly FileRecord[], base?: Session, known?: boolean): Promise<StoreOutcome>;
   /** Keeps the latest state of a streaming answer of conversation `id` (one per conversation). */
   storeAnswerCheckpoint(id: string, message: AnswerCheckpoint['message']): Promise<void>;
   /** A missing Session changes nothing. */
@@ -80,12 +80,12 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
         }),
       ),
 
-    storeSession: (session, files = [], base) =>
+    storeSession: (session, files = [], base, known = base !== undefined) =>
       withDb((db) =>
         inTransaction(db, ['sessions', 'sessionSummaries', 'files', 'answerCheckpoints'], 'readwrite', async (tx) => {
           const sessions = tx.objectStore('sessions');
           const stored = await sessions.get(session.id);
-          if (!stored && base) return { kind: 'deleted' } as const;
+          if (!stored && known) return { kind: 'deleted' } as const;
           const merged = stored ? mergeSession(stored, session, base) : session;
           const fileStore = tx.objectStore('files');
           for (const file of files) await fileStore.put({ id: file.id, blob: file.blob });
@@ -206,8 +206,8 @@ export function setSessionDatabase(db: SessionDatabase): SessionDatabase {
 
 export const listSessionSummaries = (): Promise<SessionSummary[]> => current.listSessionSummaries();
 export const getStoredSession = (id: string): Promise<Session | undefined> => current.getStoredSession(id);
-export const storeSession = (session: Session, files?: readonly FileRecord[], base?: Session): Promise<StoreOutcome> =>
-  current.storeSession(session, files, base);
+export const storeSession = (session: Session, files?: readonly FileRecord[], base?: Session, known?: boolean): Promise<StoreOutcome> =>
+  current.storeSession(session, files, base, known);
 export const renameStoredSession = (id: string, title: string): Promise<void> => current.renameStoredSession(id, title);
 export const deleteStoredSession = (id: string): Promise<void> => current.deleteStoredSession(id);
 export const getFileBytes = (fileId: string): Promise<Blob | undefined> => current.getFileBytes(fileId);
