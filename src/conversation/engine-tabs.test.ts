@@ -130,6 +130,29 @@ describe('two tabs on one history', () => {
     expect(selectedPath((await a1.db.getStoredSession('c'))!).map((m) => m.id)).toEqual(['q1', 'a1', 'qa', 'qa-answer']);
   });
 
+  it('does not let a second save re-apply the first one\'s selection over the other tab\'s later one', async () => {
+    const [a1, b] = await twoTabsOnOneConversation();
+    // Two versions of the follow-up question, known to both tabs.
+    await send(a1, 'qa', 10);
+    await settle();
+    const below = selectedPath(cached(b)!)[1].id;
+    for (const id of ['qb', 'qc']) {
+      b.engine.updateSession('c', (s) => ({ ...appendBranch(s, below, [q(id), a(`${id}-answer`)]), updatedAt: 11 }));
+      await b.engine.saveSession('c');
+    }
+    await settle();
+    expect(shownIds(a1)).toEqual(['q1', 'a1', 'qc', 'qc-answer']);
+    // A switches to qa, B to qb after it, and A saves again before its first save has landed.
+    a1.engine.selectMessageVersion('c', 'qa');
+    b.engine.selectMessageVersion('c', 'qb');
+    a1.engine.renameSession('c', 'A again');
+    await settle();
+    const stored = (await a1.db.getStoredSession('c'))!;
+    expect([stored.title, selectedPath(stored).map((m) => m.id)]).toEqual(['A again', ['q1', 'a1', 'qb', 'qb-answer']]);
+    expect(shownIds(a1)).toEqual(['q1', 'a1', 'qb', 'qb-answer']);
+    expect(shownIds(b)).toEqual(['q1', 'a1', 'qb', 'qb-answer']);
+  });
+
   it('makes a deletion final: the other tab is told, drops the conversation and cannot store it again', async () => {
     const [a1, b] = await twoTabsOnOneConversation();
     a1.engine.openSession('c');
