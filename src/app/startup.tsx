@@ -8,7 +8,7 @@ import { closeDrawer } from '../overlays/drawer-store';
 import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
-import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
+import { connectTabs, initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
 import { displayAppName, type Preferences } from '../storage/preferences';
 import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
@@ -49,6 +49,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   registerUploadLimitListener(showNotice);
   setEngineNotices((key) => showNotice({ key }));
   installLifecycleSaves();
+  connectTabs();
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);

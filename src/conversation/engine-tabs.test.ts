@@ -17,6 +17,7 @@ const a = (id: string, text = id, status: AssistantMessage['status'] = 'done'): 
 
 interface Tab {
   engine: ConversationEngine;
+  disconnect: () => void;
   db: SessionDatabase;
   notices: MessageKey[];
 }
@@ -35,7 +36,7 @@ function openTab(): Tab {
     tabs: hub.link(),
     notify: (key) => notices.push(key),
   });
-  const tab = { engine, db, notices };
+  const tab = { engine, db, notices, disconnect: engine.connectTabs() };
   tabs.push(tab);
   return tab;
 }
@@ -80,7 +81,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const tab of tabs) {
-    tab.engine.dispose();
+    tab.disconnect();
     tab.db.close();
   }
 });
@@ -167,7 +168,7 @@ describe('two tabs on one history', () => {
   it('refuses a save of a conversation deleted elsewhere even when the message never came', async () => {
     const [a1, b] = await twoTabsOnOneConversation();
     a1.engine.openSession('c');
-    b.engine.dispose();
+    b.disconnect();
     await b.db.deleteStoredSession('c');
     await send(a1, 'qa', 10);
     expect(await a1.db.getStoredSession('c')).toBeUndefined();

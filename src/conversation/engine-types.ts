@@ -88,6 +88,6 @@ export interface ConversationEngine
     HistoryOperations,
     GenerationOperations {
   readonly store: StoreApi<SessionStoreState>;
-  /** Stops listening to other tabs. */
-  dispose(): void;
+  /** Starts following the other tabs (start-up calls it once); returns the stop. */
+  connectTabs(): () => void;
 }

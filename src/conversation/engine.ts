@@ -18,15 +18,15 @@ export { REPLACEMENT_RUNNING_MESSAGE } from './engine-history';
 
 export function createConversationEngine(deps: EngineDeps): ConversationEngine {
   const ctx = createEngineContext(deps);
-  const engine: Omit<ConversationEngine, 'dispose'> = {
+  const engine: ConversationEngine = {
     store: ctx.store,
     ...createSessionOperations(ctx),
     ...createSaveOperations(ctx),
     ...createDeletionOperations(ctx),
     ...createHistoryOperations(ctx),
     ...createGenerationOperations(ctx),
+    connectTabs: () => (deps.tabs ? installTabSync(ctx, deps.tabs) : () => undefined),
   };
-  const dispose = deps.tabs ? installTabSync(ctx, deps.tabs) : () => undefined;
-  ctx.ops = { ...engine, dispose };
-  return ctx.ops;
+  ctx.ops = engine;
+  return engine;
 }

@@ -66,6 +66,7 @@ export const engine: ConversationEngine = createConversationEngine({
 export const sessionStore = engine.store;
 // What views call; the runner's seam (marks, flushes, claims, file writes) stays on `engine`.
 export const {
+  connectTabs,
   initSessions,
   openSession,
   startNewChat,

@@ -38,11 +38,17 @@ export function generationLockId(name: string): string | null {
  * is posted and every claim succeeds.
  */
 export function browserTabLink(channelName = 'voryn-sessions'): TabLink {
-  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(channelName) : null;
+  // Opened on first use: a tab that never stores anything holds no channel.
+  let channel: BroadcastChannel | null | undefined;
+  const open = (): BroadcastChannel | null => {
+    if (channel === undefined) channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(channelName) : null;
+    return channel;
+  };
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   return {
-    post: (message) => channel?.postMessage(message),
+    post: (message) => open()?.postMessage(message),
     listen(handler) {
+      const channel = open();
       if (!channel) return () => undefined;
       const onMessage = (event: MessageEvent<TabMessage>): void => handler(event.data);
       channel.addEventListener('message', onMessage);
