@@ -1,6 +1,8 @@
 // The account balance of the stored key: request, parsing and the one store that holds it.
 import { createStore } from 'zustand/vanilla';
-import { apiRequest, ApiError, API_ORIGIN } from '../api/client';
+import { apiRequest } from '../api/client';
+import { API_ORIGIN } from '../api/origins';
+import { ApiError } from '../api/api-error';
 import { preferencesStore } from '../services/services';
 
 export interface BalanceSummary {

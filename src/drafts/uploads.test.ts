@@ -20,7 +20,8 @@ vi.mock('../api/client', () => ({
     }),
 }));
 
-const { startUpload, cancelUpload } = await import('./uploads');
+const { startUpload } = await import('./uploads');
+const { cancelUpload } = await import('./upload-store');
 const { uploadTaskStore, registerUploadLimitListener } = await import('./upload-store');
 const { uploadQueueLoad } = await import('./upload-queue');
 

@@ -7,7 +7,8 @@ import { createGenerationRunner, type GenerationRunner } from '../conversation/r
 import { browserFrameHost } from '../conversation/runner-frames';
 import { allDraftAttachmentIds, clearDrafts, discardDraft, draftAttachmentIds } from '../drafts/draft-store';
 import { cancelUpload, doneServerId } from '../drafts/upload-store';
-import { recheckImageSizes, startUpload } from '../drafts/uploads';
+import { startUpload } from '../drafts/uploads';
+import { recheckImageSizes } from '../drafts/image-recheck';
 import { translateIn, type MessageKey, type Translate } from '../i18n/catalog';
 import { getCredentialStore } from '../storage/credential-store';
 import { browserKeyValueStore, createPreferences, systemLanguage, type Preferences } from '../storage/preferences';

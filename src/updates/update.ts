@@ -3,7 +3,8 @@ import { createStore } from 'zustand/vanilla';
 import { DEFAULT_UPDATE_SOURCE } from '../api/origins';
 import { showNotice } from '../ui/notice';
 import { preferencesStore, setDismissedUpdateVersionCode } from '../services/services';
-import { getAppVersion, type AppVersion } from '../host/bridge';
+import { getAppVersion } from '../host/bridge';
+import { type AppVersion } from '../host/bridge-types';
 
 export interface UpdateManifest {
   version: string;

@@ -4,7 +4,7 @@ import { useIsMobile } from '../../ui/layout';
 import { sessionStore, selectMessageVersion } from '../../services/services';
 import { selectedPath, versionGroups, type Session, type VersionGroup, type VersionGroups } from '../../model/model';
 import { AssistantMessageView } from '../message/AssistantMessageView';
-import { closeSearchPanel } from '../message/search-panel-store';
+import { closeSearchPanel } from '../tools/search-panel-store';
 import { actionOnPathChange, followAfterScroll, type FollowState, type PendingAnchor } from './follow-bottom';
 import { UserMessageView } from './UserMessageView';
 import './message-list.css';
