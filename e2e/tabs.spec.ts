@@ -60,6 +60,13 @@ async function send(page: Page, text: string): Promise<void> {
   await field(page).press('Enter');
 }
 
+/** Sends once the composer offers it: no generation runs in the conversation, here or elsewhere. */
+async function sendWhenFree(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await expect(composer(page).getByRole('button', { name: 'Send' })).toHaveAttribute('aria-disabled', 'false', { timeout: 20_000 });
+  await field(page).press('Enter');
+}
+
 /** Tab A starts a conversation and waits for its answer; tab B opens it from its own list. */
 async function shared(context: BrowserContext, apiKey: string): Promise<[Page, Page]> {
   const a = await openTab(context, apiKey);
@@ -107,20 +114,21 @@ test.describe('two tabs on one history', () => {
       const kept = [await field(a).inputValue(), await field(b).inputValue()];
       return ['[[slow:150]] from A', '[[slow:150]] from B'].every((t) => stored.includes(t) || kept.includes(t));
     }).toBe(true);
-    await expect(composer(a).getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 20_000 });
-    await expect(composer(b).getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 20_000 });
+    // A tab whose send was refused sends its text again once the other's answer has ended.
+    for (const tab of [a, b]) {
+      const kept = await field(tab).inputValue();
+      if (kept !== '') await sendWhenFree(tab, kept);
+    }
 
     // Each tab sends again in turn; every question sent by either tab stays stored.
-    await send(b, 'then B');
+    await sendWhenFree(b, 'then B');
     await expect(answers(b).last()).toContainText('Echo: then B');
     await expect(answers(a).last()).toContainText('Echo: then B');
-    await send(a, 'then A');
+    await sendWhenFree(a, 'then A');
     await expect(answers(a).last()).toContainText('Echo: then A');
     await expect(answers(b).last()).toContainText('Echo: then A');
     const stored = (await storedSessions(a))[0];
-    expect(questions(stored)).toEqual(expect.arrayContaining(['first question', 'then B', 'then A']));
-    const pending = [await field(a).inputValue(), await field(b).inputValue()].filter((t) => t !== '');
-    expect([...questions(stored), ...pending]).toEqual(expect.arrayContaining(['[[slow:150]] from A', '[[slow:150]] from B']));
+    expect([...questions(stored)].sort()).toEqual(['[[slow:150]] from A', '[[slow:150]] from B', 'first question', 'then A', 'then B']);
     expect(stored.messages.every((m) => m.role === 'user' || m.status === 'done' || m.status === 'stopped')).toBe(true);
   });
 
@@ -135,6 +143,8 @@ test.describe('two tabs on one history', () => {
     await expect(field(b)).toHaveValue('mine now');
     await expect(answers(a).nth(1)).toContainText('w39', { timeout: 20_000 });
     await expect(answers(b).nth(1)).toContainText('w39');
+    // The last checkpoint can show the whole text before the generation has ended over there.
+    await expect(composer(b).getByRole('button', { name: 'Send' })).toHaveAttribute('aria-disabled', 'false');
     await field(b).press('Enter');
     await expect(answers(b).nth(2)).toContainText('Echo: mine now');
   });
