@@ -56,7 +56,7 @@ export function browserTabLink(channelName = 'voryn-sessions'): TabLink {
     },
     claim(name) {
       if (!locks) return Promise.resolve(() => undefined);
-      return new Promise((resolve, reject) => {
+      return new Promise((resolve) => {
         locks
           .request(name, { ifAvailable: true }, (lock) => {
             if (!lock) {
@@ -66,12 +66,13 @@ export function browserTabLink(channelName = 'voryn-sessions'): TabLink {
             // Held until the returned promise settles, that is until the release is called.
             return new Promise<void>((release) => resolve(() => release()));
           })
-          .catch(reject);
+          // A lock manager that refuses to work leaves this tab as if it were alone.
+          .catch(() => resolve(() => undefined));
       });
     },
     async held() {
       if (!locks) return [];
-      const snapshot = await locks.query();
+      const snapshot = await locks.query().catch(() => ({ held: [] as LockInfo[] }));
       return (snapshot.held ?? []).flatMap((lock) => (lock.name ? [lock.name] : []));
     },
   };
