@@ -70,7 +70,7 @@ for (const phone of [false, true]) {
       await expect(dialog(page)).toHaveCount(0);
       await expect(composerField(page)).toHaveValue('hello there');
       await composerField(page).press('Enter');
-      await expect(page.getByText('Echo: hello there')).toBeVisible();
+      await expect(page.locator('.markdown').getByText('Echo: hello there')).toBeVisible();
     });
   });
 }
@@ -137,6 +137,6 @@ test.describe('clipboard key banner', () => {
     await expect(page.locator('.notice-line')).toContainText('密钥绑定成功！当前余额 ¥110.00（约可深聊 ~22000 轮）');
     await composerField(page).fill('bound');
     await composerField(page).press('Enter');
-    await expect(page.getByText('Echo: bound')).toBeVisible();
+    await expect(page.locator('.markdown').getByText('Echo: bound')).toBeVisible();
   });
 });

@@ -6,6 +6,7 @@ import { selectedPath, versionGroups, type Session, type VersionGroup, type Vers
 import { AssistantMessageView } from '../message/AssistantMessageView';
 import { closeSearchPanel } from '../tools/search-panel-store';
 import { actionOnPathChange, followAfterScroll, type FollowState, type PendingAnchor } from './follow-bottom';
+import { JumpToLatest } from './JumpToLatest';
 import { UserMessageView } from './UserMessageView';
 import './message-list.css';
 
@@ -68,6 +69,12 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     // The browser clamps the offset; remember where it really is.
     follow.current = { following: true, lastScrollTop: el.scrollTop };
   }, []);
+
+  const jumpToLatest = useCallback(() => {
+    held.current = null;
+    follow.current = { ...follow.current, following: true };
+    scrollToBottomIfFollowing();
+  }, [scrollToBottomIfFollowing]);
 
   /** Scrolls so that the held switcher is back where it was used; false when none is held. */
   const holdSwitcher = useCallback((): boolean => {
@@ -226,7 +233,13 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
       <div ref={scrollerRef} className="message-list__scroller" data-testid="message-scroller">
         {column}
       </div>
-      {createPortal(footer, footerHost)}
+      {createPortal(
+        <>
+          <JumpToLatest scrollerRef={scrollerRef} onJump={jumpToLatest} />
+          {footer}
+        </>,
+        footerHost,
+      )}
     </div>
   );
 }
