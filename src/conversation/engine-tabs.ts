@@ -4,7 +4,7 @@
 // when it crashed before it could say so.
 import { summarizeSession } from '../model/model';
 import { mergeSession } from '../storage/session-merge';
-import { generationLockId, HISTORY_LOCK, type TabLink, type TabMessage } from '../storage/tab-link';
+import { generationLock, generationLockId, HISTORY_LOCK, type TabLink, type TabMessage } from '../storage/tab-link';
 import { log, type EngineContext } from './engine-context';
 import { forgetConversation } from './engine-deletions';
 import { forgetBookkeeping } from './engine-history';
@@ -123,7 +123,12 @@ export function installTabSync(ctx: EngineContext, tabs: TabLink): () => void {
           set({ streamingElsewhere: withMember(get().streamingElsewhere, message.id) });
           startWatch();
         } else {
-          set({ streamingElsewhere: withoutMember(get().streamingElsewhere, message.id) });
+          // A tab refused its claim says so too: the lock tells whether another still generates.
+          void tabs.held().then((names) => {
+            if (!names.includes(generationLock(message.id))) {
+              set({ streamingElsewhere: withoutMember(get().streamingElsewhere, message.id) });
+            }
+          });
           // Its final state is stored by now; the 'stored' message may have come first.
           refresh(message.id);
         }

@@ -25,7 +25,6 @@ export interface GenerationRunner {
 export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
   const { engine } = deps;
   const state = () => engine.store.getState();
-  const claiming = new Set<string>();
 
   function newAnswer(): AssistantMessage {
     const prefs = deps.preferences();
@@ -45,7 +44,7 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
   /** The cached conversation when an action may start a generation in it now. */
   function available(id: string): Session | undefined {
     const s = state();
-    return generationBlock(s, id) === null && !claiming.has(id) ? s.sessionCache.get(id) : undefined;
+    return generationBlock(s, id) === null ? s.sessionCache.get(id) : undefined;
   }
 
   function start(id: string, answer: AssistantMessage, turn: Turn): void {
@@ -55,18 +54,28 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
   function runGeneration(id: string, answer: AssistantMessage, turn: Turn): Promise<void> {
     const claim = engine.claimGeneration(id);
     if (!(claim instanceof Promise)) return runClaimed(id, answer, turn, claim);
-    // Until the claim settles the store does not list the generation yet.
-    claiming.add(id);
+    // Listed as streaming while the claim is asked, so guards and waits see the generation at
+    // once; a stop meanwhile cancels this controller.
+    const waiting = new AbortController();
+    engine.markStreaming(id, waiting);
     return claim.then((release) => {
-      claiming.delete(id);
-      return runClaimed(id, answer, turn, release);
+      if (release && waiting.signal.aborted) release();
+      return runClaimed(id, answer, turn, waiting.signal.aborted ? null : release, waiting);
     });
   }
 
-  async function runClaimed(id: string, answer: AssistantMessage, turn: Turn, release: (() => void) | null): Promise<void> {
+  async function runClaimed(
+    id: string,
+    answer: AssistantMessage,
+    turn: Turn,
+    release: (() => void) | null,
+    waiting?: AbortController,
+  ): Promise<void> {
     if (!release) {
-      // Another tab took the conversation between the check and the claim: this answer never ran.
+      // Stopped while claiming, or another tab took the conversation between the check and
+      // the claim: this answer never ran.
       engine.replaceMessage(id, finalizeAnswer(answer, 'stopped', deps.now()));
+      if (waiting) engine.unmarkStreaming(id);
       void engine.saveSession(id);
       return;
     }
