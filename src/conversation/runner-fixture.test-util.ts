@@ -11,6 +11,8 @@ import type { AssistantMessage, AttachedFile, Session, UserMessage } from '../mo
 import { createGenerationRunner, type GenerationRunner } from './runner';
 import { untilAborted, type RunnerPreferences } from './runner-deps';
 import type { FrameHost } from './runner-frames';
+import type { MessageKey } from '../i18n/catalog';
+import type { TabLink } from '../storage/tab-link';
 
 export interface Step {
   readonly events?: readonly StreamEvent[];
@@ -122,7 +124,7 @@ export interface Bench {
   settle(id?: string): Promise<void>;
 }
 
-export async function makeBench(): Promise<Bench> {
+export async function makeBench(options: { tabs?: TabLink; notices?: MessageKey[] } = {}): Promise<Bench> {
   clearDrafts();
   const db = createSessionDatabase({ indexedDB: new IDBFactory() });
   const cancelled: string[] = [];
@@ -131,6 +133,8 @@ export async function makeBench(): Promise<Bench> {
     db: () => db,
     drafts: { draftAttachmentIds, allDraftAttachmentIds, discardDraft, clearDrafts },
     uploads: { cancelUpload: (id) => cancelled.push(id) },
+    tabs: options.tabs,
+    notify: (key) => options.notices?.push(key),
   });
   await engine.initSessions();
   const frames = new ManualFrames();
