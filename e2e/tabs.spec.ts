@@ -272,7 +272,9 @@ test('leaving asks the leave-page question only while changes are not saved', as
   expect(page.isClosed()).toBe(false);
 
   await page.evaluate(() => ((window as unknown as { failSaves?: boolean }).failSaves = false));
-  await banner.getByRole('button', { name: 'Retry' }).click();
+  // The next save stores everything (the dialog may have hidden the page, whose save comes first).
+  await send(page, 'saved now');
+  await expect(answers(page).last()).toContainText('Echo: saved now');
   await expect(banner).toHaveCount(0);
   const closed = page.waitForEvent('close');
   await page.close({ runBeforeUnload: true });
