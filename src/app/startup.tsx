@@ -10,6 +10,7 @@ import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
 import { connectTabs, initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
 import { displayAppName, type Preferences } from '../storage/preferences';
+import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
 import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
@@ -51,6 +52,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   setEngineNotices((key) => showNotice({ key }));
   installLifecycleSaves();
   connectTabs();
+  void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);

@@ -87,6 +87,7 @@ export const zhCN = {
   backupIncomplete: '文件内容不完整，无法导入',
   backupInvalidBranches: '文件中的消息分支已损坏，无法导入',
   backupInvalidFiles: '文件中的附件数据已损坏，无法导入',
+  backupTooLarge: '文件中有条目过大，无法导入',
   settingsLocalePreference: '语言',
   settingsTtsVoice: '朗读音色',
   settingsTtsVoiceStella: '海星（女声）',

@@ -188,12 +188,13 @@ describe('staging', () => {
 });
 
 describe('walking the stores', () => {
-  // A history of thousands of conversations and their bytes must never be read whole.
+  // A history of thousands of conversations and their bytes must never be read whole: pages
+  // of a bounded count are fine.
   it.each([
     { name: 'setStagingMimeTypes', run: () => db.setStagingMimeTypes(new Map([['f1', 'image/png']])) },
     { name: 'swapStaging', run: () => db.swapStaging() },
     { name: 'mergeStaging', run: () => db.mergeStaging() },
-  ])('$name reads conversations and files one record at a time', async ({ run }) => {
+  ])('$name reads conversations and files in bounded pages', async ({ run }) => {
     await db.storeSession(session('live', { files: [['old']] }), [file('old')]);
     await db.addStagingSession(session('a', { files: [['f1']] }));
     await db.addStagingSession(session('b'));
@@ -202,7 +203,7 @@ describe('walking the stores', () => {
     for (const method of ['getAll', 'getAllKeys'] as const) {
       const original = IDBObjectStore.prototype[method];
       vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (this: IDBObjectStore, ...args) {
-        readWhole.push(this.name);
+        if (args[1] === undefined) readWhole.push(this.name);
         return original.apply(this, args);
       });
     }
