@@ -8,7 +8,7 @@ import { closeDrawer } from '../overlays/drawer-store';
 import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
-import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore } from '../services/services';
+import { connectTabs, initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
 import { startSearchIndex } from '../services/search';
 import { displayAppName, type Preferences } from '../storage/preferences';
 import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
@@ -79,7 +79,9 @@ export async function startApp(root: HTMLElement): Promise<void> {
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
   registerUploadLimitListener(showNotice);
+  setEngineNotices((key) => showNotice({ key }));
   installLifecycleSaves();
+  connectTabs();
   void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
   installKeyboardShortcuts();
   // Builds once the list has loaded, in slices, and follows every change after.

@@ -7,6 +7,7 @@ import { showNotice } from '../ui/notice';
 import { IconButton } from '../ui/IconButton';
 import { sessionStore, sendMessage, stopGeneration } from '../services/services';
 import { useSessionStore } from '../services/use-session-store';
+import { generationBlock } from '../conversation/send-guards';
 import { useTranslator } from '../ui/use-translator';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import type { VoiceStatus } from '../voice/voice-input';
@@ -38,12 +39,13 @@ export function Composer({ sessionId }: ComposerProps) {
   const tasks = useStore(uploadTaskStore, (s) => s.tasks);
   const importing = useSessionStore((s) => s.importingHistory);
   const streaming = useSessionStore((s) => sessionId !== null && s.streaming.has(sessionId));
+  const blocked = useSessionStore((s) => generationBlock(s, sessionId) !== null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
   const [voiceStatus, setVoiceStatus] = useState<VoiceStatus>('idle');
   const voiceIdle = voiceStatus === 'idle';
 
-  const canSend = !importing && !streaming && voiceIdle && toSendable(draft, tasks) !== undefined;
+  const canSend = !blocked && voiceIdle && toSendable(draft, tasks) !== undefined;
 
   useEffect(() => {
     if (!mobile) fieldRef.current?.focus({ preventScroll: true });
@@ -84,7 +86,9 @@ export function Composer({ sessionId }: ComposerProps) {
   }, [draftKey]);
 
   const submitDraft = () => {
-    if (sessionStore.getState().importingHistory || !voiceIdle) return;
+    const block = generationBlock(sessionStore.getState(), sessionId);
+    if (block === 'generatingElsewhere') showNotice({ key: 'sessionGeneratingElsewhere' });
+    if (block !== null || !voiceIdle) return;
     if (toSendable(draftStore.getState().drafts[draftKey] ?? EMPTY_DRAFT, uploadTaskStore.getState().tasks) === undefined) return;
     if (!requireApiKey()) return;
     if (!sendMessage(sessionId)) return;

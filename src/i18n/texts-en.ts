@@ -14,6 +14,8 @@ export const enUS: MessageCatalog = {
   sessionLoadFailed: 'Unable to load this chat. Please try again.',
   sessionSaveFailed: 'Chats or attachments have not been saved locally. Retry before closing this page.',
   sessionDeleteFailed: 'Unable to delete this chat. Please try again.',
+  sessionDeletedElsewhere: 'This chat was deleted in another tab.',
+  sessionGeneratingElsewhere: 'This chat is generating a reply in another tab.',
   settings: 'Settings',
   deleteSessionModalContentTitle: 'Delete chat?',
   deleteSessionWithFilesDescription: 'This chat and its uploaded files will be permanently deleted and cannot be recovered. Delete this chat?',

@@ -13,6 +13,8 @@ export const zhCN = {
   sessionLoadFailed: '对话加载失败，请重试',
   sessionSaveFailed: '对话或附件尚未保存到本机，关闭页面可能丢失，请重试',
   sessionDeleteFailed: '删除对话失败，请重试',
+  sessionDeletedElsewhere: '该对话已在另一个标签页中删除',
+  sessionGeneratingElsewhere: '该对话正在另一个标签页中生成回复',
   settings: '设置',
   deleteSessionModalContentTitle: '永久删除对话',
   deleteSessionWithFilesDescription: '删除后，该对话及其中上传的文件将不可恢复。确认删除吗？',

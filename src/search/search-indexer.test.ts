@@ -109,12 +109,12 @@ describe('following changes', () => {
   });
 
   it('waits for a running answer to end before indexing it', async () => {
-    const streaming = new Map([['a', new AbortController()]]);
+    const streaming = new Set(['a']);
     const growing = conversation('a', 'Apples', 5, [{ q: 'red fruit' }, { q: 'tell me about orchards' }]);
     ready([growing, bananas], { sessionCache: new Map([['a', growing]]), streaming });
     await indexer.idle();
     expect(ids('orchards')).toEqual([]);
-    store.setState({ streaming: new Map() });
+    store.setState({ streaming: new Set<string>() });
     await indexer.idle();
     expect(ids('orchards')).toEqual(['a']);
   });

@@ -13,18 +13,31 @@ import {
 import { publicSummary, storedSummaryOf } from './session-db-records';
 import { mergeStagingIn, setStagingMimeTypesIn, swapStagingIn, type StagingMergeResult } from './session-db-staging';
 import { inTransaction } from './session-db-tx';
+import { checkpointSuperseded, mergeSession, withCheckpoint, type AnswerCheckpoint } from './session-merge';
 
 export type { FileRecord, StoredSummary, DatabaseOpener } from './session-db-open';
 export type { StagingMergeResult } from './session-db-staging';
+export type { AnswerCheckpoint } from './session-merge';
+
+/** What a save stored: the merged record, or nothing because the conversation was deleted. */
+export type StoreOutcome = { readonly kind: 'stored'; readonly session: Session } | { readonly kind: 'deleted' };
 
 export interface SessionDatabase {
   /** Every summary, in key order. */
   listSessionSummaries(): Promise<SessionSummary[]>;
+  /** The record with the checkpoint of a still unfinished answer in place. */
   getStoredSession(id: string): Promise<Session | undefined>;
   /** At most `count` Sessions whose ids come after `after` (from the first when null), in key order. */
   readStoredSessions(after: string | null, count: number): Promise<Session[]>;
-  /** The Session, its rebuilt summary and the given file records, all or nothing. */
-  storeSession(session: Session, files?: readonly FileRecord[]): Promise<void>;
+  /**
+   * The Session merged into the stored record (see `mergeSession`), its rebuilt summary and the
+   * given file records, all or nothing, in one transaction so that saves of several tabs cannot
+   * interleave. `base` is the record as the caller last read or stored it. `known`: the caller
+   * has seen the record stored, so a missing one was deleted meanwhile and nothing is written.
+   */
+  storeSession(session: Session, files?: readonly FileRecord[], base?: Session, known?: boolean): Promise<StoreOutcome>;
+  /** Keeps the latest state of a streaming answer of conversation `id` (one per conversation). */
+  storeAnswerCheckpoint(id: string, message: AnswerCheckpoint['message']): Promise<void>;
   /** A missing Session changes nothing. */
   renameStoredSession(id: string, title: string): Promise<void>;
   /** Deletes the Session and its summary, and the bytes of files no other conversation lists. */
@@ -67,7 +80,12 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
       ),
 
     getStoredSession: (id) =>
-      withDb((db) => inTransaction(db, ['sessions'], 'readonly', (tx) => tx.objectStore('sessions').get(id))),
+      withDb((db) =>
+        inTransaction(db, ['sessions', 'answerCheckpoints'], 'readonly', async (tx) => {
+          const record = await tx.objectStore('sessions').get(id);
+          return record && withCheckpoint(record, await tx.objectStore('answerCheckpoints').get(id));
+        }),
+      ),
 
     readStoredSessions: (after, count) =>
       withDb((db) =>
@@ -76,16 +94,31 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
         ),
       ),
 
-    storeSession: (session, files = []) =>
-      withDb((db) => {
-        const summary = storedSummaryOf(session);
-        return inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
+    storeSession: (session, files = [], base, known = base !== undefined) =>
+      withDb((db) =>
+        inTransaction(db, ['sessions', 'sessionSummaries', 'files', 'answerCheckpoints'], 'readwrite', async (tx) => {
+          const sessions = tx.objectStore('sessions');
+          const stored = await sessions.get(session.id);
+          if (!stored && known) return { kind: 'deleted' } as const;
+          const merged = stored ? mergeSession(stored, session, base) : session;
           const fileStore = tx.objectStore('files');
           for (const file of files) await fileStore.put({ id: file.id, blob: file.blob });
-          await tx.objectStore('sessions').put(session);
-          await tx.objectStore('sessionSummaries').put(summary);
-        });
-      }),
+          if (merged !== stored) {
+            await sessions.put(merged);
+            await tx.objectStore('sessionSummaries').put(storedSummaryOf(merged));
+          }
+          const checkpoints = tx.objectStore('answerCheckpoints');
+          if (checkpointSuperseded(await checkpoints.get(session.id), session, base)) await checkpoints.delete(session.id);
+          return { kind: 'stored', session: merged } as const;
+        }),
+      ),
+
+    storeAnswerCheckpoint: (id, message) =>
+      withDb((db) =>
+        inTransaction(db, ['answerCheckpoints'], 'readwrite', async (tx) => {
+          await tx.objectStore('answerCheckpoints').put({ id, message });
+        }),
+      ),
 
     renameStoredSession: (id, title) =>
       withDb((db) =>
@@ -101,10 +134,11 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
 
     deleteStoredSession: (id) =>
       withDb((db) =>
-        inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
+        inTransaction(db, ['sessions', 'sessionSummaries', 'files', 'answerCheckpoints'], 'readwrite', async (tx) => {
           const summaries = tx.objectStore('sessionSummaries');
           const summary = await summaries.get(id);
           await tx.objectStore('sessions').delete(id);
+          await tx.objectStore('answerCheckpoints').delete(id);
           await summaries.delete(id);
           // The summary is gone from the index by now, so a count of 0 means no other user.
           const byFile = summaries.index('fileIds');
@@ -201,8 +235,8 @@ export const listSessionSummaries = (): Promise<SessionSummary[]> => current.lis
 export const getStoredSession = (id: string): Promise<Session | undefined> => current.getStoredSession(id);
 export const readStoredSessions = (after: string | null, count: number): Promise<Session[]> =>
   current.readStoredSessions(after, count);
-export const storeSession = (session: Session, files?: readonly FileRecord[]): Promise<void> =>
-  current.storeSession(session, files);
+export const storeSession = (session: Session, files?: readonly FileRecord[], base?: Session, known?: boolean): Promise<StoreOutcome> =>
+  current.storeSession(session, files, base, known);
 export const renameStoredSession = (id: string, title: string): Promise<void> => current.renameStoredSession(id, title);
 export const deleteStoredSession = (id: string): Promise<void> => current.deleteStoredSession(id);
 export const getFileBytes = (fileId: string): Promise<Blob | undefined> => current.getFileBytes(fileId);
