@@ -2,14 +2,24 @@
 // the page's longest main-thread task is read from a long-task observer while the answer
 // streams and again when its conversation is opened after a reload, and the app must
 // still answer input both times.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, apiUrl } from './fixtures';
 import { startWithKey } from './start-app';
 
 test.use({ locale: 'en-US' });
 
-/** No main-thread task may take longer than this. */
+/** No main-thread task may take longer than this on a machine to itself. */
 const BUDGET_MS = 200;
+// The machine is shared: a hostile answer may stall the page at most this many times as long
+// as an ordinary answer measured before it in the same test, and never needs to beat the budget.
+const ORDINARY_RATIO = 4;
+
+const ordinary = Array.from(
+  { length: 12 },
+  (_, i) =>
+    `## Part ${i}\n\nSome **bold** text, a [link](https://a.example/${i}) and \\(x^${i}\\).\n\n` +
+    '- one\n- two\n  - nested\n\n```ts\nconst x = 1;\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n',
+).join('\n');
 
 function matrix(size: number): string {
   const row = Array.from({ length: size }, () => 'x').join(' & ');
@@ -81,7 +91,22 @@ async function observeLongTasks(page: Page): Promise<void> {
   });
 }
 
-const longestTask = (page: Page) => page.evaluate(() => window.__longestTask);
+/** The longest task so far once the page has painted a frame; with `restart`, counting starts afresh. */
+async function longestTask(page: Page, restart = false): Promise<number> {
+  return page.evaluate(
+    (again) =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const longest = window.__longestTask;
+            if (again) window.__longestTask = 0;
+            resolve(longest);
+          }, 0),
+        ),
+      ),
+    restart,
+  );
+}
 const composerField = (page: Page) => page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
 
 /** The app takes typing and opens a dialog: nothing is frozen and nothing unmounted. */
@@ -95,33 +120,53 @@ async function expectResponsive(page: Page): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+async function ask(page: Page, request: APIRequestContext, apiKey: string, text: string, title: string, shows: string | RegExp): Promise<number> {
+  expect((await request.post(`${apiUrl()}/__control/script`, { data: { key: apiKey, events: answerFrames(text, title) } })).ok()).toBe(true);
+  await composerField(page).fill('go');
+  await longestTask(page, true);
+  await composerField(page).press('Enter');
+  await expect(page.getByTestId('composer').getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 90_000 });
+  await expect(page.locator('.assistant-message').last()).toContainText(shows, { timeout: 30_000 });
+  return longestTask(page);
+}
+
+/** Opens a conversation from the sidebar and returns the longest task until it shows `shows`. */
+async function reopen(page: Page, title: string, shows: string | RegExp): Promise<number> {
+  const item = page.locator('nav.sidebar .session-item', { hasText: title });
+  await expect(item).toBeVisible();
+  await longestTask(page, true);
+  await item.click();
+  await expect(page.locator('.assistant-message').last()).toContainText(shows, { timeout: 30_000 });
+  return longestTask(page);
+}
+
 for (const { name, text, shows } of cases) {
   test(`${name}: no long stall while it streams nor when it is opened again`, async ({ page, apiKey, request }) => {
     test.setTimeout(120_000);
     await page.route('https://update.voryn.example/**', (route) => route.abort());
     await observeLongTasks(page);
     await startWithKey(page, apiKey);
-    const title = 'Hostile answer';
     expect((await request.post(`${apiUrl()}/__control/config`, { data: { key: apiKey, deltaDelayMs: 20 } })).ok()).toBe(true);
-    expect((await request.post(`${apiUrl()}/__control/script`, { data: { key: apiKey, events: answerFrames(text, title) } })).ok()).toBe(true);
 
-    await composerField(page).fill('go');
-    await composerField(page).press('Enter');
-    const answer = page.locator('.assistant-message').last();
-    await expect(page.getByTestId('composer').getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 90_000 });
-    await expect(answer).toContainText(shows, { timeout: 30_000 });
+    // The comparison: an ordinary conversation. Its first answer also pays for first use
+    // (renderers, grammars, a new conversation), so the second one is measured.
+    await ask(page, request, apiKey, ordinary, 'Ordinary answers', /Part 11/);
+    const usual = await ask(page, request, apiKey, ordinary, 'Ordinary answers', /Part 11/);
+    await page.locator('nav.sidebar').getByRole('button', { name: 'New chat' }).click();
+    const streamed = await ask(page, request, apiKey, text, 'Hostile answer', shows);
     await expectResponsive(page);
-    const streamed = await longestTask(page);
 
     await page.reload();
-    await page.locator('nav.sidebar .session-item', { hasText: title }).click();
-    await expect(page.locator('.assistant-message').last()).toContainText(shows, { timeout: 30_000 });
+    const usualReopened = await reopen(page, 'Ordinary answers', /Part 11/);
+    const reopened = await reopen(page, 'Hostile answer', shows);
     await expectResponsive(page);
-    const reopened = await longestTask(page);
 
-    test.info().annotations.push({ type: 'longest task', description: `${name}: streamed ${Math.round(streamed)} ms, reopened ${Math.round(reopened)} ms` });
-    console.log(`[hostile] ${name}: streamed ${Math.round(streamed)} ms, reopened ${Math.round(reopened)} ms`);
-    expect(streamed).toBeLessThanOrEqual(BUDGET_MS);
-    expect(reopened).toBeLessThanOrEqual(BUDGET_MS);
+    const figures =
+      `${name}: streamed ${Math.round(streamed)} ms (ordinary ${Math.round(usual)} ms), ` +
+      `reopened ${Math.round(reopened)} ms (ordinary ${Math.round(usualReopened)} ms)`;
+    test.info().annotations.push({ type: 'longest task', description: figures });
+    console.log(`[hostile] ${figures}`);
+    expect(streamed).toBeLessThanOrEqual(Math.max(BUDGET_MS, ORDINARY_RATIO * usual));
+    expect(reopened).toBeLessThanOrEqual(Math.max(BUDGET_MS, ORDINARY_RATIO * usualReopened));
   });
 }

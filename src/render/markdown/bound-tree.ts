@@ -2,11 +2,13 @@
 // text. Every later walk (the autolink transform, citations, flattening, drawing) recurses,
 // and the autolink transform costs depth × size, so the cut keeps all of them linear and
 // off the end of the stack. The walk itself uses its own stack.
-import type { Nodes, Paragraph, Parent, Root, Text } from 'mdast';
+import type { Code, Nodes, Paragraph, Parent, Root, RootContent, Table, Text } from 'mdast';
 import { restore } from './guard.ts';
 
 /** Nesting depth below the root past which nodes are shown as text. */
 export const MAX_TREE_DEPTH = 96;
+/** Body rows of a table that are drawn as a table; the rest follow as plain text. */
+export const MAX_TABLE_ROWS = 200;
 
 const blockParents = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
 // Rows and cells sit at a fixed depth under their table; cutting between them would leave no table.
@@ -26,6 +28,16 @@ function asText(node: Parent, source: string): Nodes[] {
     return [paragraph];
   }
   return [text];
+}
+
+/** A long table as its first rows, then the others as plain text in a block of their own. */
+function splitTable(table: Table, source: string): RootContent[] {
+  const kept = table.children.slice(0, MAX_TABLE_ROWS + 1);
+  const rest = table.children.slice(MAX_TABLE_ROWS + 1);
+  const end = kept[kept.length - 1].position?.end;
+  const head: Table = { ...table, children: kept, position: table.position && end ? { start: table.position.start, end } : undefined };
+  const tail: Code = { type: 'code', lang: null, meta: null, value: sourceOf(rest, source) };
+  return [head, tail];
 }
 
 function restoreFields(node: Nodes): void {
@@ -53,6 +65,11 @@ export function boundTree(tree: Root, source: string, restoreChars: boolean): vo
     if (depth >= MAX_TREE_DEPTH && !uncut.has(parent.type) && parent.children.some((child) => 'children' in child)) {
       parent.children = asText(parent, source) as Parent['children'];
       continue;
+    }
+    if (parent.children.some((child) => child.type === 'table' && child.children.length > MAX_TABLE_ROWS + 1)) {
+      parent.children = parent.children.flatMap((child) =>
+        child.type === 'table' && child.children.length > MAX_TABLE_ROWS + 1 ? splitTable(child, source) : [child],
+      ) as Parent['children'];
     }
     for (const child of parent.children) stack.push([child as Nodes, depth + 1]);
   }

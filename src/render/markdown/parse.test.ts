@@ -3,7 +3,7 @@ import type { Nodes } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfm } from 'micromark-extension-gfm';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
-import { MAX_TREE_DEPTH } from './bound-tree.ts';
+import { MAX_TABLE_ROWS, MAX_TREE_DEPTH } from './bound-tree.ts';
 import { guardText, restore } from './guard.ts';
 import { parseMarkdown } from './parse.ts';
 import { markdownPieces, randomMarkdown, seededRandom } from './test-random.ts';
@@ -176,5 +176,15 @@ describe('guardText', () => {
     expect(guarded.text).not.toBe(text);
     expect(guarded.text).toHaveLength(text.length);
     expect(restore(guarded.text)).toBe(text);
+  });
+});
+
+describe('long tables', () => {
+  it('draws the first rows as a table and the rest as plain text after it', () => {
+    const rows = Array.from({ length: MAX_TABLE_ROWS + 3 }, (_, i) => `| ${i} |`);
+    const tree = parseMarkdown(['| n |', '|---|', ...rows].join('\n'));
+    const [table, rest] = tree.children;
+    expect(table.type === 'table' && table.children).toHaveLength(MAX_TABLE_ROWS + 1);
+    expect(rest).toMatchObject({ type: 'code', lang: null, value: rows.slice(MAX_TABLE_ROWS).join('\n') });
   });
 });
