@@ -67,8 +67,8 @@ export const parseInWorker: ParseInWorker = (text) => {
   });
 };
 
-// The worker itself starts with the first long text.
-const defaultOffThread: ParseInWorker | null = typeof Worker === 'function' ? parseInWorker : null;
+/** The worker's parse where the page can run one; the worker itself starts with the first long text. */
+export const workerParse: ParseInWorker | null = typeof Worker === 'function' ? parseInWorker : null;
 
 /** The start of the text as one plain paragraph: what a long text shows before its first tree. */
 export function plainTree(text: string): Root {
@@ -112,7 +112,7 @@ export function keepUnchangedBlocks(previous: Root | undefined, next: Root): Roo
 export function useParsedTree(
   parser: IncrementalParser,
   text: string,
-  offThread: ParseInWorker | null = defaultOffThread,
+  offThread: ParseInWorker | null,
 ): ParsedText {
   const long = offThread !== null && text.length >= OFF_THREAD_CHARS;
   const inPlace = useMemo(() => (long ? null : { tree: parser.parse(text), source: text }), [parser, text, long]);
