@@ -6,8 +6,10 @@ import './message.css';
 
 /** The message's own text: the question, or the answer's text blocks. */
 export function messageText(message: Message): string {
-  if (message.role === 'user') return message.content;
-  return message.blocks.flatMap((block) => (block.type === 'text' ? [block.text] : [])).join('');
+  // The record failed to draw, so it may not be what its type says: only texts are taken.
+  if (message.role === 'user') return typeof message.content === 'string' ? message.content : '';
+  if (!Array.isArray(message.blocks)) return '';
+  return message.blocks.flatMap((block) => (block?.type === 'text' && typeof block.text === 'string' ? [block.text] : [])).join('');
 }
 
 export function MessageFailure({ message }: { message: Message }) {
