@@ -3,7 +3,7 @@
 // streams and again when its conversation is opened after a reload, and the app must
 // still answer input both times.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, apiUrl } from './fixtures';
+import { test, expect, apiUrl, appUrl } from './fixtures';
 import { startWithKey } from './start-app';
 
 test.use({ locale: 'en-US' });
@@ -170,3 +170,29 @@ for (const { name, text, shows } of cases) {
     expect(reopened).toBeLessThanOrEqual(Math.max(BUDGET_MS, ORDINARY_RATIO * usualReopened));
   });
 }
+
+test('a diagram under the strict level has no links or click handlers, and label markup shows as text', async ({ page }) => {
+  await page.goto(`${appUrl()}/e2e/harness/render.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  const diagram = [
+    '```mermaid',
+    'graph TD',
+    '  A["<a href=https://safe.example/label>label link</a>"] --> B[plain]',
+    '  click A "https://safe.example/click"',
+    '  click B href "https://safe.example/href"',
+    '```',
+  ].join('\n');
+  await page.evaluate((answer) => window.renderMarkdown(answer), diagram);
+  const picture = page.locator('[data-testid=answer] .mermaid-picture svg');
+  await expect(picture).toBeVisible();
+  // The renderer sets words apart in elements of their own, without spaces between them.
+  await expect(picture).toContainText(/<a\s*href=https:\/\/safe\.example\/label>label\s*link<\/a>\s*plain$/);
+  expect(
+    await picture.evaluate((svg) => ({
+      links: svg.querySelectorAll('a').length,
+      targets: svg.querySelectorAll('[href], [*|href]').length,
+      handlers: [...svg.querySelectorAll('*')].flatMap((e) => [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name)),
+      clickable: svg.querySelectorAll('.clickable').length,
+    })),
+  ).toEqual({ links: 0, targets: 0, handlers: [], clickable: 0 });
+});

@@ -121,7 +121,7 @@ describe('strict diagrams', () => {
     ['label markup becomes text', 'graph TD\nA["<a href=x>l</a> <b>b</b>"]', 'graph TD\nA["&lt;a href=x>l&lt;/a> &lt;b>b&lt;/b>"]'],
     ['line breaks in labels stay', 'graph TD\nA["one<br>two<br/>three"]', 'graph TD\nA["one<br>two<br/>three"]'],
     ['annotations and arrows stay', 'classDiagram\nclass A\n<<interface>> A\nA <|-- B\nC <--> D', 'classDiagram\nclass A\n<<interface>> A\nA <|-- B\nC <--> D'],
-    ['click directives go', 'graph TD\nA-->B\n  click A "https://a.example"\nclick B call alert(1)\nlink C "https://b.example"', 'graph TD\nA-->B\n  %%\n%%\n%%'],
+    ['click directives go', 'graph TD\nA-->B\n  click A "https://a.example"\nclick B call alert(1)\nlink C "https://b.example"', 'graph TD\nA-->B\n\n\n'],
     ['a node named click stays', 'graph TD\nclick --> B', 'graph TD\nclick --> B'],
   ])('%s', (_, source, expected) => {
     expect(strictSource(source)).toBe(expected);

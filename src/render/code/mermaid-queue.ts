@@ -31,11 +31,12 @@ export const MAX_DIAGRAM_CHARS = 20_000;
 // stay (labels use them), and "<<" opens an annotation, not a tag.
 const labelTag = /(?<!<)<(?=\/?[a-z])(?!br\s*\/?>)/gi;
 // Click and link directives would make nodes live links or calls.
-const clickDirective = /^([ \t]*)(?:click|link|callback)[ \t]+[^\s=.~-]\S*[ \t]+\S.*$/gim;
+const clickDirective = /^[ \t]*(?:click|link|callback)[ \t]+[^\s=.~-]\S*[ \t]+\S.*$/gim;
 
 /** The source as it is handed to the renderer: label markup as text, no click directives. */
 export function strictSource(source: string): string {
-  return source.replace(clickDirective, '$1%%').replace(labelTag, '&lt;');
+  // The line stays, empty, so that the renderer's line numbers still match the source.
+  return source.replace(clickDirective, '').replace(labelTag, '&lt;');
 }
 
 /** The picture without links, link targets or handlers, whatever the renderer let through. */
