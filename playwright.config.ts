@@ -8,9 +8,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
-  // A busy shared machine can starve one test's timers; a second try tells that from a fault,
-  // and the summary still names every test that needed it.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that passes only on a second try hides a fault in the app or the test.
+  retries: 0,
   workers: process.env.CI ? 6 : 8,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -29,8 +29,9 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
     "font-src 'self' data:",
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
-    // The user may point the update check at any https source.
-    `connect-src 'self' ${apiOrigin} https:`,
+    // The user may point the update check at any http or https source; an https page still
+    // cannot read plain http, which the source editor tells the user.
+    `connect-src 'self' ${apiOrigin} https: http:`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -90,7 +90,8 @@ for (const phone of [false, true]) {
       await expect(identity(page).getByRole('button', { name: '恢复默认' })).toBeVisible();
       const columns = await identity(page).locator('.launcher-grid').evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
       expect(columns).toBe(phone ? 2 : 3);
-      await page.waitForTimeout(3200); // let the notice go
+      // The screenshot shows the page without the notice.
+      await expect(page.locator('.notice-line .notice')).toHaveCount(0);
       await page.screenshot({ path: `test-output/screenshots/app-identity-${phone ? 'phone' : 'desktop'}.png`, animations: 'disabled' });
       await identity(page).getByRole('textbox').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-output/screenshots/app-identity-name-${phone ? 'phone' : 'desktop'}.png`, animations: 'disabled' });

@@ -85,7 +85,7 @@ test.describe('in the settings dialog', () => {
     const field = page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
     await field.fill('pack my bags');
     await field.press('Enter');
-    await expect(page.getByText('Echo: pack my bags')).toBeVisible();
+    await expect(page.locator('.markdown').getByText('Echo: pack my bags')).toBeVisible();
 
     await page.locator('nav.sidebar').getByRole('button', { name: 'Settings' }).click();
     await settings(page).getByRole('tab', { name: 'Data' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, apiUrl } from './fixtures';
+import { scrollSettled, wheelAndSettle } from './helpers/frames';
 import { startWithKey } from './start-app';
 import { received } from './helpers/received';
 
@@ -298,7 +299,7 @@ for (const phone of [false, true]) {
         const list = document.querySelector<HTMLElement>('[data-testid="message-scroller"]')!;
         list.scrollTop += el.getBoundingClientRect().top - list.getBoundingClientRect().top - 300;
       });
-      await page.waitForTimeout(100);
+      await scrollSettled(scroller(page));
       const before = await topOf(page, '[role="group"][aria-label="Message versions"]');
       await versions.getByRole('button', { name: 'Previous version' }).click();
       await expect(versions).toHaveText('1 / 2');
@@ -332,7 +333,7 @@ for (const phone of [false, true]) {
         const list = document.querySelector<HTMLElement>('[data-testid="message-scroller"]')!;
         list.scrollTop += el.getBoundingClientRect().top - list.getBoundingClientRect().top - 250;
       });
-      await page.waitForTimeout(100);
+      await scrollSettled(scroller(page));
       const top = () => topOf(page, '[role="group"][aria-label="Message versions"]');
       const before = await top();
       for (const [button, shown, below] of [
@@ -343,7 +344,11 @@ for (const phone of [false, true]) {
         await expect(versions).toHaveText(shown);
         await expect(page.locator('.user-message').last()).toContainText(below);
         // Later redraws of the shown answer (code, formulas, diagrams) do not move it either.
-        await page.waitForTimeout(600);
+        const rich = page.locator('.assistant-message').nth(1);
+        await expect(rich.locator('code .token').first()).toBeVisible();
+        await expect(rich.locator('.katex').first()).toBeVisible();
+        await expect(rich.locator('.mermaid-picture svg')).toBeVisible();
+        await scrollSettled(scroller(page));
         expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(1);
         expect(await distanceFromBottom(page)).toBeGreaterThan(100);
       }
@@ -358,30 +363,27 @@ for (const phone of [false, true]) {
       await expect(stop).toBeVisible();
       // A read can fall between a commit and the size observer's scroll fix of the same frame
       // (nothing is painted in between), so each check waits for a settled frame.
-      await page.waitForTimeout(700);
+      const streamed = page.locator('.assistant-message').last();
+      await expect(streamed).toContainText('w40 ');
       await expectAtBottom(page);
-      await page.waitForTimeout(700);
+      await expect(streamed).toContainText('w80 ');
       await expectAtBottom(page);
 
-      await scroller(page).hover();
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(300);
+      await wheelAndSettle(page, scroller(page), -400);
       const held = await scroller(page).evaluate((el) => el.scrollTop);
       const away = await distanceFromBottom(page);
-      // Long enough for the answer to grow by at least one line.
-      await page.waitForTimeout(1500);
+      // The answer grows below a reader who scrolled up; the reader stays put.
+      await expect.poll(() => distanceFromBottom(page)).toBeGreaterThan(away);
       expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(held);
-      expect(await distanceFromBottom(page)).toBeGreaterThan(away);
 
+      await scroller(page).hover();
       await page.mouse.wheel(0, 100_000);
-      await page.waitForTimeout(800);
+      await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
       await expectAtBottom(page);
       await stop.click();
 
       // Sending while scrolled up returns to the bottom.
-      await scroller(page).hover();
-      await page.mouse.wheel(0, -600);
-      await page.waitForTimeout(300);
+      await wheelAndSettle(page, scroller(page), -600);
       expect(await distanceFromBottom(page)).toBeGreaterThan(100);
       await ask(page, '[[deltas:50]] back down');
       expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
@@ -413,9 +415,7 @@ test('a change of layout keeps a reader where they were, and a follower at the b
   await start(page, apiKey);
   await ask(page, '[[deltas:400]] first');
   await ask(page, '[[deltas:400]] second');
-  await scroller(page).hover();
-  await page.mouse.wheel(0, -500);
-  await page.waitForTimeout(300);
+  await wheelAndSettle(page, scroller(page), -500);
   const held = await scroller(page).evaluate((el) => el.scrollTop);
   // The composer itself stays: the same field, still focused.
   await field(page).fill('half typed');
@@ -426,9 +426,7 @@ test('a change of layout keeps a reader where they were, and a follower at the b
   await expect(field(page)).toHaveAttribute('data-seen', '1');
   await expect(field(page)).toBeFocused();
 
-  await scroller(page).hover();
-  await page.mouse.wheel(0, 100_000);
-  await page.waitForTimeout(300);
+  await wheelAndSettle(page, scroller(page), 100_000);
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.locator('.message-list--mobile')).toHaveCount(0);
   await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);

@@ -70,7 +70,7 @@ for (const phone of [false, true]) {
       await expect(dialog(page)).toHaveCount(0);
       await expect(composerField(page)).toHaveValue('hello there');
       await composerField(page).press('Enter');
-      await expect(page.getByText('Echo: hello there')).toBeVisible();
+      await expect(page.locator('.markdown').getByText('Echo: hello there')).toBeVisible();
     });
   });
 }
@@ -124,8 +124,16 @@ test.describe('clipboard key banner', () => {
     await page.screenshot({ path: 'test-output/screenshots/settings-clipboard-banner.png', animations: 'disabled' });
     await banner.getByRole('button', { name: '忽略' }).click();
     await expect(banner).toHaveCount(0);
+    // Counts clipboard reads that have been answered and drawn (a painted frame later).
+    await page.evaluate(() => {
+      const clipboard = navigator.clipboard;
+      const native = clipboard.readText.bind(clipboard);
+      const w = window as unknown as { clipboardReads: number };
+      w.clipboardReads = 0;
+      clipboard.readText = () => native().finally(() => requestAnimationFrame(() => requestAnimationFrame(() => void (w.clipboardReads += 1))));
+    });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => (window as unknown as { clipboardReads: number }).clipboardReads >= 1);
     await expect(banner).toHaveCount(0);
 
     // Another key copied is offered; binding it stores it with its balance.
@@ -137,6 +145,6 @@ test.describe('clipboard key banner', () => {
     await expect(page.locator('.notice-line')).toContainText('密钥绑定成功！当前余额 ¥110.00（约可深聊 ~22000 轮）');
     await composerField(page).fill('bound');
     await composerField(page).press('Enter');
-    await expect(page.getByText('Echo: bound')).toBeVisible();
+    await expect(page.locator('.markdown').getByText('Echo: bound')).toBeVisible();
   });
 });

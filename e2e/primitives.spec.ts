@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, appUrl } from './fixtures';
+import { renderingDone } from './helpers/frames';
 
 const harness = () => `${appUrl()}/e2e/harness/primitives.html`;
 
@@ -135,9 +136,12 @@ test('a Tooltip near the top flips below its button; one near the right edge end
 
 test('no Tooltip is shown in the mobile layout', async ({ page }) => {
   await page.setViewportSize({ width: 500, height: 800 });
+  await page.clock.install();
   await open(page);
   await page.getByRole('button', { name: 'Top edge tip' }).hover();
-  await page.waitForTimeout(400);
+  // Past the opening delay; then whatever the page drew for it has been painted.
+  await page.clock.runFor(400);
+  await renderingDone(page);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
 
   // The same page widened: tooltips come back.
@@ -168,6 +172,7 @@ test('a Menu runs the chosen option after closing, and closes on outside press a
 });
 
 test('a HoverCard stays open while the pointer moves onto it, and closes after leaving', async ({ page }) => {
+  await page.clock.install();
   await open(page);
   const trigger = page.getByTestId('hover-trigger');
   await trigger.hover();
@@ -176,7 +181,9 @@ test('a HoverCard stays open while the pointer moves onto it, and closes after l
   const t = await box(trigger);
   const c = await box(card);
   await page.mouse.move(c.x + c.width / 2, c.y + c.height / 2, { steps: 2 });
-  await page.waitForTimeout(300);
+  // Past the closing delay of leaving the trigger: the card cancelled it.
+  await page.clock.runFor(300);
+  await renderingDone(page);
   await expect(card).toBeVisible();
   expect(c.y).toBeGreaterThan(t.y + t.height);
 

@@ -290,10 +290,14 @@ test.describe('what a finished answer shows', () => {
     ['an error event mid-stream', '[[stream-error]]'],
     ['the connection dropped before the stop reason', '[[drop-before-stop]]'],
   ] as const) {
-    test(`interrupted by ${name}: what arrived stays, with the failure notice; no continue`, async ({ page, apiKey }) => {
+    test(`interrupted by ${name}: what arrived stays, with the failure notice; no continue`, async ({ page, request, apiKey }) => {
       await start(page, apiKey);
-      await ask(page, `${marker} one two three four`);
+      // The drop waits until the text is shown: cut earlier, the page may never read it.
+      await request.post(`${apiUrl()}/__control/drops`, { data: { key: apiKey, hold: true } });
+      await send(page, `${marker} one two three four`);
       await expect(lastAnswer(page).locator('> .markdown')).toHaveText(/^Echo: /);
+      await request.post(`${apiUrl()}/__control/drops`, { data: { key: apiKey, hold: false } });
+      await expect(stopButton(page)).toHaveCount(0);
       await expect(notice(page)).toBeVisible();
       await expect(copyButton(page)).toBeEnabled();
       await expect(readAloud(page)).toBeEnabled();
@@ -363,10 +367,15 @@ test('a formula that is invalid for a moment while it streams keeps its last pic
     ev.end('end_turn'),
     ev.done(),
   ]);
-  // Records whether the source text ever stood in for the picture.
+  // Records, at every change of the page, whether the source text ever stood in for the
+  // picture and which formulas the picture showed.
   await page.evaluate(() => {
+    const seen = { fallback: false, formulas: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
     new MutationObserver(() => {
-      if (document.querySelector('.assistant-message p.math-fallback')) (window as unknown as { seenFallback: boolean }).seenFallback = true;
+      if (document.querySelector('.assistant-message p.math-fallback')) seen.fallback = true;
+      const shown = document.querySelector('.assistant-message .math-display annotation')?.textContent?.trim();
+      if (shown && shown !== seen.formulas.at(-1)) seen.formulas.push(shown);
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   await send(page, 'formula');
@@ -374,12 +383,14 @@ test('a formula that is invalid for a moment while it streams keeps its last pic
   await expect(display.locator('.katex-display')).toBeVisible();
   const first = await display.locator('annotation').textContent();
   expect(first?.trim()).toBe('x^2 + y^2');
-  // Through the invalid moment the picture stays; then the whole formula is drawn.
-  await page.waitForTimeout(1600);
-  await expect(display.locator('annotation')).toHaveText('x^2 + y^2');
   await expect(stopButton(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(display.locator('annotation')).toHaveText('x^2 + y^2\n+ \\frac{1}{2}');
-  expect(await page.evaluate(() => (window as unknown as { seenFallback?: boolean }).seenFallback ?? false)).toBe(false);
+  // Through the invalid moment (held for 1.5 s by the stream) the first picture stayed, with
+  // nothing in between, until the whole formula was drawn.
+  expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
+    fallback: false,
+    formulas: ['x^2 + y^2', 'x^2 + y^2\n+ \\frac{1}{2}'],
+  });
 });
 
 for (const phone of [false, true]) {

@@ -29,7 +29,11 @@ test('formulas typeset inline and as blocks; an invalid one shows its source', a
 test('grammars and the diagram renderer load only when first needed', async ({ page }) => {
   const scripts = await open(page);
   await render(page, '# Plain\n\nNo code here.');
-  await page.waitForTimeout(300);
+  await expect(answer(page)).toContainText('No code here.');
+  // A shell block next: its grammar is asked for after anything the plain text had asked for.
+  await render(page, '```bash\necho hi\n```');
+  await expect(answer(page).locator('code .token').first()).toBeVisible();
+  expect(scripts.some((s) => /prism-bash/.test(s))).toBe(true);
   expect(scripts.filter((s) => /mermaid|prism-python/i.test(s))).toEqual([]);
 
   await render(page, '```py\ndef f():\n    return 1\n```');

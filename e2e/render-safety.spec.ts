@@ -69,7 +69,10 @@ test('hostile answers run no script and load nothing remote', async ({ page }) =
   for (const target of await page.locator('[data-testid=answer] .mermaid-picture svg .node').all()) {
     await target.click({ force: true, noWaitAfter: true }).catch(() => {});
   }
-  await page.waitForTimeout(300);
+  // What the clicks set off has run: a painted frame, then a request of the page's own that
+  // is sent after any the clicks caused.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(() => fetch(location.href).then((r) => r.text()));
 
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);

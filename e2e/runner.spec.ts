@@ -175,7 +175,17 @@ const drops = [
 for (const d of drops) {
   test(`a connection lost (${d.marker}) keeps the text that arrived, in memory and stored`, async ({ page, apiKey }) => {
     await open(page, apiKey);
+    const drops = (hold: boolean) => fetch(`${apiUrl()}/__control/drops`, { method: 'POST', body: JSON.stringify({ key: apiKey, hold }) });
+    // The drop waits until the page holds what was sent before it: cut earlier, the page may never read it.
+    await drops(true);
     const id = (await call(page, 'send', null, `[[${d.marker}]] one two three four five six`))!;
+    await expect
+      .poll(async () => {
+        const shown = (await call(page, 'path', id)).at(-1) as AssistantMessage;
+        return { text: textOf(shown) !== '', stopReason: shown.stopReason };
+      })
+      .toEqual({ text: true, stopReason: d.stopReason });
+    await drops(false);
     await call(page, 'finished', id);
     const answer = (await call(page, 'path', id)).at(-1) as AssistantMessage;
     expect(answer.status).toBe(d.status);

@@ -23,7 +23,7 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 async function chat(page: Page, text: string): Promise<void> {
   await composerField(page).fill(text);
   await composerField(page).press('Enter');
-  await expect(page.getByText(`Echo: ${text}`)).toBeVisible();
+  await expect(page.locator('.markdown').getByText(`Echo: ${text}`)).toBeVisible();
 }
 
 test('from the sidebar the general tab shows; theme, language, voice and location change the app', async ({ page, apiKey }) => {

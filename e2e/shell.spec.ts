@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { Notice } from '../src/ui/notice';
 import { test, expect, appUrl, apiUrl } from './fixtures';
+import { animationsFinished } from './helpers/frames';
+import { startedChecks, watchUpdateChecks } from './helpers/update-checks';
 
 const shellUrl = () => `${appUrl()}/e2e/harness/shell.html`;
 
@@ -117,22 +119,20 @@ test('the guide entries show and open the guide; the settings entry opens the se
 test('start-up fetches the balance of the stored key once and checks for updates no earlier than 1200 ms', async ({ page, apiKey }) => {
   await withPreferences(page, { 'parlo:api-key': `  ${apiKey} `, 'parlo:update-site-url': apiUrl() });
   const balanceAuth: string[] = [];
-  const manifests: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/user/balance')) balanceAuth.push(r.headers()['authorization'] ?? '');
-    if (r.url().endsWith('/version.json')) manifests.push(r.url());
   });
+  // Recorded when the page asks, so a check due by the page clock's time is seen at once.
+  await watchUpdateChecks(page);
   await pausedClock(page);
   await page.goto(appUrl());
   await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
   await expect.poll(() => balanceAuth).toEqual([`Bearer ${apiKey}`]);
 
   await page.clock.runFor(1100);
-  // Real time passes, the page clock stands: a request due by now would have gone out.
-  await page.waitForTimeout(500);
-  expect(manifests).toEqual([]);
+  expect(await startedChecks(page)).toEqual([]);
   await page.clock.runFor(200);
-  await expect.poll(() => manifests).toEqual([`${apiUrl()}/version.json`]);
+  await expect.poll(() => startedChecks(page)).toEqual([`${apiUrl()}/version.json`]);
   expect(balanceAuth).toHaveLength(1);
 });
 
@@ -410,7 +410,7 @@ for (const { theme, layout, locale } of screenshotCases) {
     await page.evaluate((n) => window.shell.showNotice(n), linkedErrorNotice);
     await expect(page.locator('.notice-line a')).toBeVisible();
     // The notice's entrance animation has run.
-    await page.waitForTimeout(300);
+    await animationsFinished(page.locator('.notice-line'));
     await page.screenshot({ path: `test-output/screenshots/conversation-${theme}-${layout}-${locale}.png` });
   });
 }

@@ -1,6 +1,8 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import { test, expect, apiUrl, appUrl } from './fixtures';
 import { startWithKey } from './start-app';
+import { checksSettled, watchUpdateChecks } from './helpers/update-checks';
+import { pageAnimationsFinished } from './helpers/frames';
 
 const PHONE = { width: 390, height: 844 };
 const FAILED = '检查更新失败，请确认网络或更新源地址';
@@ -15,8 +17,16 @@ async function serve(request: APIRequestContext, key: string, body: { manifest?:
   expect(res.ok()).toBe(true);
 }
 
-/** Starts the app with the key's own update source stored; links opened outside are recorded. */
-async function start(page: Page, apiKey: string, sourceUrl: string | null = source(apiKey)): Promise<void> {
+/**
+ * Starts the app with the key's own update source stored; links opened outside are recorded.
+ * `builtIn` answers the built-in source, which is not reachable from here.
+ */
+async function start(
+  page: Page,
+  apiKey: string,
+  sourceUrl: string | null = source(apiKey),
+  builtIn: (route: Route) => Promise<void> = (route) => route.abort(),
+): Promise<void> {
   await page.addInitScript(
     ({ url }) => {
       if (url !== null && !sessionStorage.getItem('source-set')) {
@@ -32,8 +42,9 @@ async function start(page: Page, apiKey: string, sourceUrl: string | null = sour
     },
     { url: sourceUrl },
   );
-  // The built-in source is not reachable from here; answer at once instead of waiting on the network.
-  await page.route('https://update.voryn.example/**', (route) => route.abort());
+  // Answered at once instead of waiting on the network.
+  await page.route('https://update.voryn.example/**', builtIn);
+  await watchUpdateChecks(page);
   // A manual check during the automatic one gets no feedback, so cases wait for it to start
   // here and for the check button to be enabled again before they press it.
   const automatic = new Promise<void>((resolve) => {
@@ -47,12 +58,10 @@ async function start(page: Page, apiKey: string, sourceUrl: string | null = sour
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
 
-/** Waits for the automatic check's manifest request to be answered, then for the view to settle. */
-async function automaticCheck(page: Page, apiKey: string, reload: () => Promise<unknown>): Promise<void> {
-  const answered = page.waitForResponse((r) => r.url() === `${source(apiKey)}/version.json`);
+/** Reloads and waits until the automatic check's answer has been read and its outcome drawn. */
+async function automaticCheck(page: Page, reload: () => Promise<unknown>): Promise<void> {
   await reload();
-  await answered;
-  await page.waitForTimeout(300);
+  await checksSettled(page);
 }
 
 async function openUpdateRow(page: Page) {
@@ -74,10 +83,9 @@ const MANIFEST = {
 
 test('a newer version found at start is offered; the page link keeps the dialog, the download opens the package', async ({ page, apiKey, request }) => {
   await serve(request, apiKey, { manifest: MANIFEST });
-  const started = Date.now();
+  // When the check runs (1200 ms after start) is shown on the page clock in shell.spec.ts.
   await start(page, apiKey);
   await expect(offer(page)).toBeVisible();
-  expect(Date.now() - started).toBeGreaterThanOrEqual(1200);
   await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.3.0');
   await expect(offer(page).getByText('当前 v1.1 → 新版 v1.3.0 (Build 7)')).toBeVisible();
   await expect(offer(page).getByText('安装包约 12.5 MB · 更新于 2026-12-20')).toBeVisible();
@@ -103,18 +111,18 @@ test('"later" brings the offer back at the next start; "ignore" keeps that versi
   await offer(page).getByRole('button', { name: '稍后再说' }).click();
   await expect(offer(page)).toBeHidden();
 
-  await automaticCheck(page, apiKey, () => page.reload());
+  await automaticCheck(page, () => page.reload());
   await expect(offer(page)).toBeVisible();
   await offer(page).getByRole('button', { name: '忽略此版本' }).click();
   await expect(offer(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('parlo:dismissed-update-version-code'))).toBe('7');
 
-  await automaticCheck(page, apiKey, () => page.reload());
+  await automaticCheck(page, () => page.reload());
   await expect(offer(page)).toBeHidden();
 
   // A newer code than the ignored one is offered again at start.
   await serve(request, apiKey, { manifest: { ...MANIFEST, version: '1.4.0', versionCode: 8 } });
-  await automaticCheck(page, apiKey, () => page.reload());
+  await automaticCheck(page, () => page.reload());
   await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.4.0');
   await page.keyboard.press('Escape');
   await expect(offer(page)).toBeHidden();
@@ -138,13 +146,12 @@ test('with the guide open at start, the offer found meanwhile shows once the gui
     },
     { url: source(apiKey) },
   );
-  const answered = page.waitForResponse((r) => r.url() === `${source(apiKey)}/version.json`);
+  await watchUpdateChecks(page);
   // No key stored: the guide opens at start.
   await page.goto(appUrl());
   const guide = page.getByRole('dialog', { name: '3 步接回你的 Voryn 聊天' });
   await expect(guide).toBeVisible();
-  await answered;
-  await page.waitForTimeout(300);
+  await checksSettled(page);
   await expect(offer(page)).toBeHidden();
   await guide.getByRole('button', { name: 'Close' }).click();
   await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.3.0');
@@ -206,6 +213,24 @@ test('the source editor refuses bad addresses, stores a good one, and an unreach
   expect(await page.evaluate(() => localStorage.getItem('parlo:update-site-url'))).toBeNull();
 });
 
+test('the built page reads the built-in https source and a user-set http source of another host', async ({ page, apiKey }) => {
+  // Routed requests have passed the page's policy first: a refused address never gets here.
+  const manifest = (body: object) => (route: Route) =>
+    route.fulfill({ json: body, headers: { 'access-control-allow-origin': '*' } });
+  await start(page, apiKey, null, manifest(MANIFEST));
+  await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.3.0');
+  await offer(page).getByRole('button', { name: '稍后再说' }).click();
+
+  await page.route('http://updates.lan.example/**', manifest({ ...MANIFEST, version: '1.4.0', versionCode: 8 }));
+  const row = await openUpdateRow(page);
+  await row.getByRole('button', { name: '更新源' }).click();
+  await row.getByRole('textbox', { name: '更新源地址' }).fill('http://updates.lan.example/app');
+  await row.getByRole('button', { name: '保存地址' }).click();
+  await expect(notice(page)).toHaveText('已更新下载源地址');
+  await row.getByRole('button', { name: '检查更新' }).click();
+  await expect(offer(page)).toHaveAccessibleName('发现新版本 v1.4.0');
+});
+
 for (const phone of [false, true]) {
   test.describe(phone ? 'phone' : 'desktop', () => {
     if (phone) test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
@@ -215,7 +240,9 @@ for (const phone of [false, true]) {
       await expect(offer(page)).toBeVisible();
       if (phone) await page.screenshot({ path: 'test-output/screenshots/update-dialog-phone.png', animations: 'disabled' });
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.waitForTimeout(600);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+      await expect(page.locator('html')).not.toHaveClass(/theme-switching/);
+      await pageAnimationsFinished(page);
       await page.screenshot({ path: `test-output/screenshots/update-dialog-dark-${phone ? 'phone' : 'desktop'}.png`, animations: 'disabled' });
       await page.emulateMedia({ colorScheme: 'light' });
       await offer(page).getByRole('button', { name: '稍后再说' }).click();

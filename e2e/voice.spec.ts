@@ -10,11 +10,31 @@ const FAKE_MIC = ['--use-fake-device-for-media-stream'];
 
 test.use({ launchOptions: { executablePath, args: [...baseArgs, ...FAKE_MIC] } });
 
+/** From the next page load on, counts the blocks of microphone audio the page's recorders receive. */
+async function countCapturedAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { capturedAudio: number };
+    w.capturedAudio = 0;
+    const create = BaseAudioContext.prototype.createScriptProcessor;
+    BaseAudioContext.prototype.createScriptProcessor = function (this: BaseAudioContext, ...args: Parameters<typeof create>) {
+      const node = create.apply(this, args);
+      node.addEventListener('audioprocess', () => void (w.capturedAudio += 1));
+      return node;
+    };
+  });
+}
+
+/** Waits until the running recording holds some audio. */
+async function audioCaptured(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { capturedAudio: number }).capturedAudio > 0);
+}
+
 const notice = (page: Page) => page.locator('.notice-line');
 const voiceButton = (page: Page) => page.getByTestId('composer-voice');
 
 test.describe('voice harness', () => {
   async function open(page: Page, apiKey: string, voice: 'stella' | 'tide' = 'stella'): Promise<void> {
+    await countCapturedAudio(page);
     await page.goto(`${appUrl()}/e2e/harness/voice.html`);
     await page.evaluate(([key, v]) => window.voiceHarness.setPreferences(key, v as 'stella' | 'tide'), [apiKey, voice]);
   }
@@ -59,23 +79,28 @@ test.describe('voice harness', () => {
   test('a press while transcribing cancels: no notice, the draft stays as it was', async ({ page, context, apiKey }) => {
     await context.grantPermissions(['microphone']);
     let held = false;
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
     // The recognition answer is held back so that the press lands while it is awaited.
     await page.route('**/v1/tools/asr', async (route) => {
       held = true;
-      await new Promise((r) => setTimeout(r, 3000));
+      await released;
       await route.continue().catch(() => undefined);
     });
     await open(page, apiKey);
     await page.getByRole('textbox', { name: 'Draft' }).fill('typed ');
     await voiceButton(page).click();
     await expect(voiceButton(page)).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(600);
+    await audioCaptured(page);
     await voiceButton(page).click();
     await expect(voiceButton(page)).toHaveAccessibleName('Transcribing. Click to cancel');
     await expect.poll(() => held).toBe(true);
+    // The cancel gives up the request: it fails in the page instead of delivering a late text.
+    const given = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/v1/tools/asr'));
     await voiceButton(page).click();
     await expect(voiceButton(page)).toHaveAttribute('data-voice', 'idle');
-    await page.waitForTimeout(3500);
+    await given;
+    release();
     await expect(page.getByRole('textbox', { name: 'Draft' })).toHaveValue('typed ');
     await expect(notice(page)).toBeEmpty();
   });
@@ -144,18 +169,20 @@ test.describe('voice harness', () => {
     await expect(spectrum).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Draft' })).toBeHidden();
     await expect(page.getByTestId('voice-timer')).toHaveCount(0);
-    // The fake microphone beeps about once a second; watched frame by frame for 3 s, its
-    // tone lifts some bars well above their resting 5 px.
-    const tallest = await spectrum.evaluate(async (box) => {
-      let max = 0;
-      const end = performance.now() + 3000;
-      while (performance.now() < end) {
-        await new Promise((r) => requestAnimationFrame(r));
-        for (const bar of box.querySelectorAll('.voice-spectrum__bar')) max = Math.max(max, bar.getBoundingClientRect().height);
-      }
-      return max;
-    });
-    expect(tallest).toBeGreaterThan(15);
+    // The fake microphone beeps about once a second; watched frame by frame until its tone
+    // lifts a bar well above the resting 5 px, no bar grows past the box.
+    const tallest = await spectrum.evaluate(
+      (box) =>
+        new Promise<number>((resolve) => {
+          let max = 0;
+          const frame = () => {
+            for (const bar of box.querySelectorAll('.voice-spectrum__bar')) max = Math.max(max, bar.getBoundingClientRect().height);
+            if (max > 15) resolve(max);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
     expect(tallest).toBeLessThanOrEqual(36.5);
     await voiceButton(page).click();
     await expect(spectrum).toHaveCount(0);
@@ -186,6 +213,7 @@ test.describe('in the app', () => {
       },
       { key: apiKey, ttsVoice: voice },
     );
+    await countCapturedAudio(page);
     await page.goto(appUrl());
     await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
   }
@@ -201,7 +229,7 @@ test.describe('in the app', () => {
     const button = composer(page).getByTestId('composer-voice');
     await button.click();
     await expect(composer(page).getByTestId('voice-timer')).toHaveText(/^Recording \ds$/);
-    await page.waitForTimeout(800);
+    await audioCaptured(page);
     await button.click();
     await expect(field(page)).toHaveValue(/^before Heard \d+\.\d\d seconds of audio\.after$/);
     const caret = await field(page).evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.value.indexOf('after')]);
@@ -242,7 +270,7 @@ test.describe('in the app', () => {
     await expect(field(page)).toBeHidden();
     await expect(composer(page).getByTestId('voice-timer')).toHaveCount(0);
     // The status turns to recording at the press; the microphone arrives a moment later.
-    await page.waitForTimeout(800);
+    await audioCaptured(page);
     await button.click();
     await expect(composer(page).getByTestId('voice-spectrum')).toHaveCount(0);
     await expect(field(page)).toHaveValue(/^Heard \d+\.\d\d seconds of audio\.$/);

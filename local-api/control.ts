@@ -22,6 +22,12 @@ export interface ConfigBody {
   deltaDelayMs: number;
 }
 
+export interface DropsBody {
+  key: string;
+  /** true: later drops of the key wait; false: every waiting drop happens now, and later ones at once. */
+  hold: boolean;
+}
+
 export interface UpdateBody {
   key: string;
   /** A JSON value, or a string sent as the body unchanged (to serve broken manifests). */
@@ -43,6 +49,13 @@ export interface LocalApiControl {
   update(key: string | UpdateBody, options?: Omit<UpdateBody, 'key'>): void;
   /** Ids of the files uploaded with this key and not forgotten. */
   issuedFiles(key: KeyArg): string[];
+  /**
+   * Holds the key's connection drops until released. A page reads a stream some time after its
+   * bytes arrived; a drop held until the test has seen them shown cannot overtake them.
+   */
+  drops(key: string | DropsBody, hold?: boolean): void;
+  /** How many of the key's drops wait for their release. */
+  heldDrops(key: KeyArg): number;
 }
 
 export class ControlError extends Error {
@@ -106,6 +119,14 @@ export function createControl(store: StateStore, defaults: { deltaDelayMs: numbe
       state.update = body.manifest === undefined && body.status === undefined ? null : { manifest: body.manifest ?? DEFAULT_MANIFEST, status };
     },
     issuedFiles: (arg) => [...store.get(keyOf(arg)).files.keys()],
+    drops(arg, hold) {
+      const body: DropsBody = typeof arg === 'string' ? { key: arg, hold: hold ?? false } : arg;
+      if (typeof body.hold !== 'boolean') throw new ControlError('hold must be true or false');
+      const state = store.get(keyOf(body));
+      state.holdDrops = body.hold;
+      if (!body.hold) for (const release of state.heldDrops.splice(0)) release();
+    },
+    heldDrops: (arg) => store.get(keyOf(arg)).heldDrops.length,
   };
 }
 
@@ -120,6 +141,10 @@ export async function handleControl(
   try {
     if (req.method === 'GET' && op === 'received') {
       sendJson(res, 200, control.received(url.searchParams.get('key') ?? ''));
+      return;
+    }
+    if (req.method === 'GET' && op === 'drops') {
+      sendJson(res, 200, { held: control.heldDrops(url.searchParams.get('key') ?? '') });
       return;
     }
     if (req.method === 'GET' && op === 'files') {
@@ -157,6 +182,9 @@ export async function handleControl(
         break;
       case 'config':
         control.config(b as unknown as ConfigBody);
+        break;
+      case 'drops':
+        control.drops(b as unknown as DropsBody);
         break;
       default:
         sendError(res, 404, 'not_found_error', `unknown control operation ${op}`);

@@ -53,10 +53,12 @@ export async function handleMessages(ctx: MessagesContext, res: ServerResponse):
   const turn = readTurn(messages);
   const markers = parseMarkers(turn.userText);
   const delayMs = markers.slowMs ?? state.deltaDelayMs ?? ctx.defaultDelayMs;
+  const dropRelease = (): Promise<void> =>
+    state.holdDrops ? new Promise<void>((release) => state.heldDrops.push(release)) : Promise.resolve();
 
   const script = state.scripts.shift();
   if (script) {
-    await new SseWriter(res).run(scriptSteps(script, seq, wantsTitle ? makeTitle(turn.userText) : null), delayMs);
+    await new SseWriter(res).run(scriptSteps(script, seq, wantsTitle ? makeTitle(turn.userText) : null), delayMs, dropRelease);
     return;
   }
 
@@ -103,5 +105,5 @@ export async function handleMessages(ctx: MessagesContext, res: ServerResponse):
     markers,
     seq,
   });
-  await new SseWriter(res).run(steps, delayMs);
+  await new SseWriter(res).run(steps, delayMs, dropRelease);
 }

@@ -263,6 +263,17 @@ describe('markers', () => {
     expect(streamedText(dataOf(events)).length).toBeGreaterThan(0);
   });
 
+  it('a held drop waits, with every text delta sent, until it is released', async () => {
+    const key = newKey();
+    expect((await controlPost('drops', { key, hold: true })).status).toBe(200);
+    const reading = postMessages(api(), key, userRequest('one two three four [[drop-before-stop]]'));
+    await expect.poll(async () => (await (await fetch(`${api().url}/__control/drops?key=${key}`)).json())).toEqual({ held: 1 });
+    expect((await controlPost('drops', { key, hold: false })).status).toBe(200);
+    const { events, readError } = await reading;
+    expect(readError).not.toBeNull();
+    expect(streamedText(dataOf(events))).toBe('Echo: one two three ');
+  });
+
   it('[[bad-events]] mixes in events the client must drop; the valid rest is a normal answer', async () => {
     const { events } = await postMessages(api(), newKey(), userRequest('good words here [[bad-events]]', { title: { enabled: true } }));
     expect(events.some((e) => typeof e.data === 'string')).toBe(true);
@@ -358,11 +369,13 @@ describe('keys, files and the control interface', () => {
     const key = newKey();
     const abort = new AbortController();
     const pending = postMessages(api(), key, userRequest('a b c d e f [[slow:200]]'), {}, abort.signal).catch((e: unknown) => e);
-    await new Promise((ok) => setTimeout(ok, 300));
+    const logged = async () => (await (await fetch(`${api().url}/__control/received?key=${key}`)).json()) as Json[];
+    // Aborted once the stand-in has read the request, while the answer is still being paced.
+    await expect.poll(async () => (await logged())[0]?.body ?? null).not.toBeNull();
     abort.abort();
     await pending;
-    await new Promise((ok) => setTimeout(ok, 100));
-    const log = (await (await fetch(`${api().url}/__control/received?key=${key}`)).json()) as Json[];
+    await expect.poll(async () => (await logged())[0]?.aborted).toBe(true);
+    const log = await logged();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ method: 'POST', path: '/anthropic/v1/messages', aborted: true });
     expect((log[0].body as Json).messages).toEqual([{ role: 'user', content: 'a b c d e f [[slow:200]]' }]);

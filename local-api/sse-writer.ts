@@ -68,12 +68,18 @@ export class SseWriter {
     });
   }
 
-  /** Destroys the connection once what was written has left for the client. */
-  async drop(): Promise<void> {
+  /**
+   * Destroys the connection once what was written has left for the client and `release` has
+   * settled (or the client has gone).
+   */
+  async drop(release: Promise<void> = Promise.resolve()): Promise<void> {
     droppedResponses.add(this.res);
     const socket = this.res.socket;
     for (let waited = 0; socket && socket.writableLength > 0 && waited < 1000; waited += 5) {
       await new Promise((ok) => setTimeout(ok, 5));
+    }
+    if (!this.closed) {
+      await Promise.race([release, new Promise<void>((ok) => this.res.once('close', () => ok()))]);
     }
     await new Promise((ok) => setTimeout(ok, 10));
     socket?.destroy();
@@ -84,14 +90,17 @@ export class SseWriter {
     if (!this.closed) this.res.end();
   }
 
-  /** Sends the headers, then writes `steps`, waiting `delayMs` before every step but the first. */
-  async run(steps: StreamStep[], delayMs: number): Promise<WriteOutcome> {
+  /**
+   * Sends the headers, then writes `steps`, waiting `delayMs` before every step but the first.
+   * A drop step waits for `dropRelease()` first.
+   */
+  async run(steps: StreamStep[], delayMs: number, dropRelease: () => Promise<void> = () => Promise.resolve()): Promise<WriteOutcome> {
     this.start();
     for (let i = 0; i < steps.length; i += 1) {
       if (delayMs > 0 && i > 0 && !(await this.pause(delayMs))) return 'aborted';
       const step = steps[i];
       if (step.kind === 'drop') {
-        await this.drop();
+        await this.drop(dropRelease());
         return 'dropped';
       }
       if (!(await this.write(formatFrame(step.frame)))) return 'aborted';

@@ -58,6 +58,10 @@ export interface KeyState {
   answers: number;
   /** What `/updates/<key>/version.json` serves; the default manifest when null. */
   update: UpdateSource | null;
+  /** While set, a drop waits (with its bytes sent) until the test releases it. */
+  holdDrops: boolean;
+  /** Drops waiting for their release. */
+  heldDrops: Array<() => void>;
 }
 
 export const DEFAULT_BALANCE = {
@@ -78,6 +82,8 @@ function freshState(): KeyState {
     deltaDelayMs: null,
     answers: 0,
     update: null,
+    holdDrops: false,
+    heldDrops: [],
   };
 }
 
@@ -94,6 +100,7 @@ export class StateStore {
   }
 
   reset(key: string): void {
+    for (const release of this.byKey.get(key)?.heldDrops ?? []) release();
     this.byKey.delete(key);
   }
 }

@@ -72,7 +72,8 @@ function App() {
       <div data-testid="scroller" style={{ position: 'absolute', top: 200, left: 300, width: 240, height: 160, overflow: 'auto' }}>
         <div style={{ height: 600, paddingTop: 60 }}>
           <IconButton icon={<PencilIcon />} tooltip="Scrolled tip" />
-          <HoverCard trigger={<span data-testid="scrolled-trigger">[2]</span>}>
+          {/* Tall enough that a scroll of 30 px leaves the pointer on it: leaving would close the card. */}
+          <HoverCard trigger={<span data-testid="scrolled-trigger" style={{ display: 'inline-block', height: 80 }}>[2]</span>}>
             <span>Scrolled card</span>
           </HoverCard>
         </div>

@@ -22,6 +22,20 @@ describe('parseBalance', () => {
     expect(parseBalance(body)).toMatchObject(expected);
   });
 
+  it.each<[string, number]>([
+    ['12abc', 0],
+    ['', 0],
+    ['0x10', 0],
+    ['1e3', 0],
+    ['Infinity', 0],
+    ['12.', 12],
+    ['.5', 0.5],
+    [' 2.50 ', 2.5],
+    ['-3.00', -3],
+  ])('the total %j is the amount %d', (total, amount) => {
+    expect(parseBalance({ balance_infos: [info('CNY', total)] }).totalBalance).toBe(amount);
+  });
+
   it.each([null, [], 'text', 3])('rejects %j', (body) => {
     expect(() => parseBalance(body)).toThrow('余额接口返回格式异常');
   });

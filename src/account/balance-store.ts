@@ -1,6 +1,8 @@
 // The account balance of the stored key: request, parsing and the one store that holds it.
 import { createStore } from 'zustand/vanilla';
-import { apiRequest, ApiError, API_ORIGIN } from '../api/client';
+import { apiRequest } from '../api/client';
+import { API_ORIGIN } from '../api/origins';
+import { ApiError } from '../api/api-error';
 import { preferencesStore } from '../services/services';
 
 export interface BalanceSummary {
@@ -50,6 +52,14 @@ function isBalanceInfo(value: unknown): value is BalanceInfo {
   );
 }
 
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** The value of an amount written as a decimal; anything else ("12abc", "", "0x10", "Infinity") is 0. */
+function decimalAmount(text: string): number {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+}
+
 /** Whole rounds the balance pays for, rounded down. */
 function roundsFor(totalBalance: number, currency: string): number {
   if (totalBalance <= 0) return 0;
@@ -66,8 +76,7 @@ export function parseBalance(body: unknown): BalanceSummary {
   const info: BalanceInfo = infos.find((i) => i.currency.toUpperCase() === 'CNY') ??
     infos[0] ?? { currency: 'CNY', total_balance: '0.00', granted_balance: '0.00', topped_up_balance: '0.00' };
   const currency = info.currency.toUpperCase();
-  const total = Number.parseFloat(info.total_balance);
-  const totalBalance = Number.isFinite(total) ? total : 0;
+  const totalBalance = decimalAmount(info.total_balance);
   return {
     isAvailable: Boolean(body.is_available),
     currency,

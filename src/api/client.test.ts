@@ -12,6 +12,7 @@ import type { StreamEvent } from './stream-events';
 
 let api: LocalApi;
 let client: typeof Client;
+let apiErrors: typeof import('./api-error');
 let reencoder: typeof Reencoder;
 let request: typeof import('../conversation/request');
 let key = '';
@@ -23,6 +24,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_API_ORIGIN', api.url);
   vi.resetModules();
   client = await import('./client');
+  apiErrors = await import('./api-error');
   reencoder = await import('./image-reencoder');
   request = await import('../conversation/request');
 });
@@ -155,7 +157,7 @@ describe('streamMessages', () => {
   it.each([401, 402, 413, 429, 500, 503])('turns HTTP %i into an http failure with the server message', async (status) => {
     const { events, error } = await collect(messagesRequest(`x [[http:${status}]]`));
     expect(events).toEqual([]);
-    expect(error).toBeInstanceOf(client.ApiError);
+    expect(error).toBeInstanceOf(apiErrors.ApiError);
     expect(error).toMatchObject({ kind: 'http', status, message: httpFailureBody(status).error.message });
   });
 
@@ -188,7 +190,7 @@ describe('streamMessages', () => {
   ])('scripted: %s', async (_name, events, expected) => {
     api.control.script(key, { events });
     const { error } = await collect(messagesRequest('x'));
-    expect(error).toBeInstanceOf(client.ApiError);
+    expect(error).toBeInstanceOf(apiErrors.ApiError);
     expect(error).toMatchObject(expected);
   });
 
@@ -196,7 +198,7 @@ describe('streamMessages', () => {
     const { events, error } = await collect(messagesRequest('x [[drop-before-stop]]'));
     expect(events.length).toBeGreaterThan(0);
     expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(client.ApiError);
+    expect(error).not.toBeInstanceOf(apiErrors.ApiError);
   });
 
   it('keeps the stop reason that arrived before a drop', async () => {
@@ -308,7 +310,7 @@ describe('checkApiKey and apiRequest', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     const failure = await client.apiRequest(`http://127.0.0.1:${port}/models`, 'GET', {}, null).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(client.ApiError);
+    expect(failure).toBeInstanceOf(apiErrors.ApiError);
     expect(failure).toMatchObject({ kind: 'network', status: undefined });
   });
 

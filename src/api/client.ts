@@ -8,10 +8,6 @@ import { referencesFiles, type MessagesRequest } from './messages-request';
 import { SseByteDecoder, type SseEvent } from './sse';
 import { errorMessageIn, isObject, readStreamEvent, type StreamEvent } from './stream-events';
 
-export { ApiError, isApiError, type ApiErrorKind } from './api-error';
-export { API_ORIGIN } from './origins';
-export type { ApiMessage, MessagesRequest } from './messages-request';
-export type { StreamEvent } from './stream-events';
 
 export const FILES_BETA = 'files-api-2025-04-14';
 

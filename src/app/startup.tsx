@@ -14,7 +14,8 @@ import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
-import { App } from './App';
+import { MainFrame } from './shell/MainFrame';
+import '../ui/theme/palette.css';
 
 export const FIRST_UPDATE_CHECK_MS = 1200;
 
@@ -42,7 +43,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   installNativeCredentialStore();
   await loadPreferences();
 
-  createRoot(root).render(<App />);
+  createRoot(root).render(<MainFrame />);
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, ContentBlock, Message, Session, UserMessage } from '../model/model';
+import { selectedPath, type AssistantMessage, type ContentBlock, type Message, type Session, type UserMessage } from '../model/model';
 import { exportRecordOfSession, timestampOfDate } from './export-record';
+import { sessionOfRecord } from './import-record';
 
 const user = (id: string, parentId: string | null, extra: Partial<UserMessage> = {}): UserMessage => ({
   id,
@@ -12,7 +13,7 @@ const user = (id: string, parentId: string | null, extra: Partial<UserMessage> =
   ...extra,
 });
 
-const answer = (id: string, parentId: string, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
+const answer = (id: string, parentId: string | null, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
   id,
   role: 'assistant',
   createdAt: 2000,
@@ -78,8 +79,36 @@ describe('exportRecordOfSession', () => {
   it.each([
     ['a missing parent', [user('u1', null), answer('a1', 'gone')]],
     ['a loop of parents', [user('u1', 'a1'), answer('a1', 'u1')]],
+    ['an answer at the top', [answer('a0', null)]],
+    ['an answer below answers only', [answer('a0', null, { selectedChildId: 'a1' }), answer('a1', 'a0')]],
   ])('refuses %s', (_label, messages) => {
     expect(() => exportRecordOfSession(session(messages), noImages)).toThrow(expect.objectContaining({ key: 'backupInvalidBranches' }));
+  });
+
+  // Stored by an older version: a question right below an unanswered question, or an answer below an answer.
+  it.each<[string, Message[], Array<[number, number | null]>, string[]]>([
+    [
+      'a question below an unanswered question',
+      [user('u1', null, { selectedChildId: 'a1' }), answer('a1', 'u1', { selectedChildId: 'u2' }), user('u2', 'a1', { selectedChildId: 'u3' }), user('u3', 'u2', { selectedChildId: 'a3' }), answer('a3', 'u3')],
+      [[1, null], [2, 1], [3, 2], [4, 2], [5, 4]],
+      ['1', '2', '4', '5'],
+    ],
+    [
+      'a question below an unanswered first question',
+      [user('u1', null, { selectedChildId: 'u2' }), user('u2', 'u1', { selectedChildId: 'a2' }), answer('a2', 'u2')],
+      [[1, null], [2, null], [3, 2]],
+      ['2', '3'],
+    ],
+    [
+      'an answer below an answer',
+      [user('u1', null, { selectedChildId: 'a1' }), answer('a1', 'u1', { selectedChildId: 'a2' }), answer('a2', 'a1')],
+      [[1, null], [2, 1], [3, 1]],
+      ['1', '3'],
+    ],
+  ])('links %s to the nearest message of the other role, and its import accepts it', (_label, messages, links, shownAfterImport) => {
+    const record = exportRecordOfSession(session(messages), noImages);
+    expect(record.messages.map((m) => [m.id, m.parent_id])).toEqual(links);
+    expect(selectedPath(sessionOfRecord(record).session).map((m) => m.id)).toEqual(shownAfterImport);
   });
 
   it('turns a legacy linear conversation into a chain', () => {

@@ -216,17 +216,40 @@ function userFragments(message: UserMessage, imagePathOf: ImagePathOf): Fragment
   return fragments;
 }
 
+/**
+ * The parent each message gets in the archive. An archive links a question only to an answer
+ * and an answer only to a question; an older version of the app could store a question right
+ * below an unanswered question, so such a message is linked to its nearest ancestor of the
+ * other role instead (a question may also go to the top). Runs after `numbering`, which has
+ * refused missing parents and loops.
+ */
+function archiveParents(messages: readonly Message[]): Map<string, string | null> {
+  const byId = new Map(messages.map((m) => [m.id, m]));
+  const parents = new Map<string, string | null>();
+  for (const m of messages) {
+    let above = m.parentId == null ? undefined : byId.get(m.parentId);
+    while (above && above.role === m.role) above = above.parentId == null ? undefined : byId.get(above.parentId);
+    // An answer with no question above it has nothing to answer; the archive cannot hold it.
+    if (!above && m.role === 'assistant') throw new BackupError('backupInvalidBranches');
+    parents.set(m.id, above ? above.id : null);
+  }
+  return parents;
+}
+
 /** `t` gives the texts of failed answers, in the locale the archive is written in. */
 export function exportRecordOfSession(input: Session, imagePathOf: ImagePathOf, t: Translate = chineseTexts): SessionRecord {
   const session = normalizeSession(input);
   const numbers = numbering(session.messages);
+  const parents = archiveParents(session.messages);
   const ordered = [...session.messages].sort((a, b) => numbers.get(a.id)! - numbers.get(b.id)!);
   const answers = new Map<string, AssistantMessage>();
   for (const m of ordered) {
-    if (m.role === 'assistant' && m.parentId != null && !answers.has(m.parentId)) answers.set(m.parentId, m);
+    const parentId = parents.get(m.id);
+    if (m.role === 'assistant' && parentId != null && !answers.has(parentId)) answers.set(parentId, m);
   }
   const messages = ordered.map((m): MessageRecord => {
-    const parentNumber = m.parentId == null ? null : numbers.get(m.parentId)!;
+    const parentId = parents.get(m.id);
+    const parentNumber = parentId == null ? null : numbers.get(parentId)!;
     const common = { id: numbers.get(m.id)!, parent_id: parentNumber, inserted_at: formatTimestamp(m.createdAt) };
     if (m.role === 'user') {
       const answer = answers.get(m.id);

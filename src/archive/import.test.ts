@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSession, sessionStore } from '../services/services';
-import type { AssistantMessage, Session, UserMessage } from '../model/model';
+import { selectedPath, type AssistantMessage, type Session, type UserMessage } from '../model/model';
 import { createSessionDatabase, setSessionDatabase, type SessionDatabase } from '../storage/session-db';
 import { BackupError } from './backup-error';
 import { exportArchive, exportFileName, sessionsForExport } from './export';
@@ -116,6 +116,23 @@ describe('export and import round trip', () => {
     const again = await entriesOf(await exportFromDb());
     expect([...again.keys()]).toEqual([...written.keys()]);
     for (const [name, bytes] of written) expect(new TextDecoder().decode(again.get(name))).toBe(new TextDecoder().decode(bytes));
+  });
+
+  it('a conversation with a question stored below a question still exports into an archive that imports whole', async () => {
+    // Written by an older version: a follow-up appended below an unanswered imported question.
+    const damaged = conversation('c1', 2, 30);
+    const hanging: UserMessage = { id: 'c1u9', role: 'user', createdAt: 1100, parentId: 'c1a1', content: 'hanging', files: [], selectedChildId: 'c1u10' };
+    const follow: UserMessage = { id: 'c1u10', role: 'user', createdAt: 1101, parentId: 'c1u9', content: 'follow-up', files: [] };
+    const messages = [...damaged.messages.map((m) => (m.id === 'c1a1' ? { ...m, selectedChildId: 'c1u9' } : m)), hanging, follow];
+    await db.storeSession({ ...damaged, messages });
+    await db.storeSession(conversation('c2', 1, 20));
+    const blob = await exportFromDb();
+    setSessionDatabase((db = createSessionDatabase({ indexedDB: new IDBFactory() })));
+    expect(await replaceImport(blob)).toBe(2);
+    const imported = (await db.getStoredSession('c1'))!;
+    const byId = new Map(imported.messages.map((m) => [m.id, m]));
+    expect(imported.messages.filter((m) => m.role === 'user' && byId.get(m.parentId ?? '')?.role === 'user')).toEqual([]);
+    expect(selectedPath(imported).map((m) => (m.role === 'user' ? m.content : 'answer'))).toEqual(['q0', 'answer', 'q1', 'answer', 'follow-up']);
   });
 
   it('two files whose safe names meet on one path both come back', async () => {

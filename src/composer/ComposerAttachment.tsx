@@ -2,9 +2,10 @@ import { useStore } from 'zustand';
 import { type MessageKey } from '../i18n/catalog';
 import { useTranslator } from '../ui/use-translator';
 import { CloseIcon, RegenerateIcon } from '../ui/icons';
+import { ImagePreviewButton } from '../ui/ImageViewer';
 import { Tooltip } from '../ui/Tooltip';
 import type { DraftAttachment } from '../drafts/draft-store';
-import { FileCard, FileLink, Spinner, type AttachmentStatus } from './FileCard';
+import { FileCard, Spinner, type AttachmentStatus } from './FileCard';
 import { useFilePreview } from './FilePreview';
 import { uploadTaskStore, type UploadTask } from '../drafts/upload-store';
 import './attachments.css';
@@ -61,10 +62,10 @@ export function ComposerAttachment({ attachment, onRetry, onRemove }: Props) {
     <div className={`image-tile${status === 'error' && !retryable ? ' image-tile--fatal' : ''}`} data-status={status}>
       <Tooltip content={retryable ? retryLabel : hover}>
         <div className="image-tile__frame">
-          {status === 'done' && preview.link ? (
-            <FileLink link={preview.link} label={file.name} className="image-tile__link">
+          {status === 'done' && preview.url.state === 'ready' ? (
+            <ImagePreviewButton url={preview.url.url} name={file.name} className="image-tile__link">
               {picture}
-            </FileLink>
+            </ImagePreviewButton>
           ) : (
             picture
           )}

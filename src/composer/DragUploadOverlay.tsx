@@ -66,10 +66,10 @@ export function DragUploadOverlay() {
     <div className="drag-upload-overlay" data-testid="drag-upload-overlay">
       <div className="drag-upload-overlay__card">
         <svg width="96" height="72" viewBox="0 0 96 72" aria-hidden="true" focusable="false">
-          <rect x="18" y="10" width="42" height="54" rx="6" fill="#8B76F6" opacity="0.35" transform="rotate(-10 39 37)" />
-          <rect x="36" y="8" width="42" height="54" rx="6" fill="#418CFF" opacity="0.35" transform="rotate(10 57 35)" />
+          <rect x="18" y="10" width="42" height="54" rx="6" fill="var(--color-badge-image)" opacity="0.35" transform="rotate(-10 39 37)" />
+          <rect x="36" y="8" width="42" height="54" rx="6" fill="var(--color-badge-other)" opacity="0.35" transform="rotate(10 57 35)" />
           <rect x="27" y="6" width="42" height="56" rx="6" fill="var(--color-primary)" />
-          <path d="M48 46V24M39 33l9-9 9 9" stroke="#fff" strokeWidth="4" strokeLinecap="round" strokeLinejoin="round" fill="none" />
+          <path d="M48 46V24M39 33l9-9 9 9" stroke="var(--color-on-primary)" strokeWidth="4" strokeLinecap="round" strokeLinejoin="round" fill="none" />
         </svg>
         <div className="drag-upload-overlay__title">{t('dragFileToUpload')}</div>
         <div className="drag-upload-overlay__desc">{t('dragFileDesc', { count: MAX_FILES_PER_MESSAGE, size: OVERLAY_SIZE_MB })}</div>

@@ -118,7 +118,7 @@ describe('ComposerAttachment image tile', () => {
 
   it.each([
     { name: 'no task yet', task: undefined, expectRole: null, label: '' },
-    { name: 'done', task: { status: 'done' as const, serverId: 'f' }, expectRole: 'link', label: 'dot.png' },
+    { name: 'done', task: { status: 'done' as const, serverId: 'f' }, expectRole: 'viewer', label: 'dot.png' },
     { name: 'failed, retryable', task: { status: 'error' as const, error: { key: 'uploadServerBusy' }, retryable: true }, expectRole: 'button', label: 'Server busy. Click to retry' },
     { name: 'failed, not retryable', task: { status: 'error' as const, error: { key: 'uploadFileStatusFailed' }, retryable: false }, expectRole: 'img', label: 'Upload failed' },
   ])('$name', async ({ task, expectRole, label }) => {
@@ -127,7 +127,12 @@ describe('ComposerAttachment image tile', () => {
     const { container } = render(<ComposerAttachment attachment={image} onRetry={onRetry} onRemove={() => {}} />);
     await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
     expect(container.querySelector('.image-tile__overlay .attachment-spinner') !== null).toBe(task === undefined);
-    if (expectRole === 'link' || expectRole === 'button' || expectRole === 'img') {
+    if (expectRole === 'viewer') {
+      // A finished image opens in the viewer, never as a bare address in a new tab.
+      expect(screen.queryByRole('link')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect(screen.getByRole('dialog', { name: 'Image preview' }).querySelector('img')?.getAttribute('src')).toMatch(/^(blob|data):/);
+    } else if (expectRole === 'button' || expectRole === 'img') {
       const el = screen.getByRole(expectRole, { name: label });
       if (expectRole === 'button') {
         fireEvent.click(el);

@@ -36,11 +36,11 @@ const BADGE_BY_EXTENSION: Readonly<Record<string, BadgeKind>> = {
 };
 
 export const BADGE_COLOR: Readonly<Record<BadgeKind, string>> = {
-  image: '#8B76F6',
-  pdf: '#EE5138',
-  sheet: '#3FB67F',
-  slides: '#FB8E34',
-  other: '#418CFF',
+  image: 'var(--color-badge-image)',
+  pdf: 'var(--color-badge-pdf)',
+  sheet: 'var(--color-badge-sheet)',
+  slides: 'var(--color-badge-slides)',
+  other: 'var(--color-badge-other)',
 };
 
 export function badgeKindOf(upperExt: string): BadgeKind {

@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamEvent } from '../api/stream-events';
 import type { AssistantMessage, AttachedFile, ContentBlock, Message, ServerToolUseBlock, UserMessage, WebFetchToolResultBlock } from '../model/model';
-import {
-  assistantToApi,
-  buildApiMessages,
-  buildRequest,
-  canContinue,
-  filesToParts,
-  finalizeAnswer,
-  formatLocalDate,
-  formatLocalMonth,
-  isUsableInHistory,
-  pairHistory,
-  reduceStreamEvent,
-  reminderText,
-  replaceBlock,
-  userToApi,
-  type BlockPositions,
-} from './request';
+import { assistantToApi, buildApiMessages, buildRequest, canContinue, filesToParts, finalizeAnswer, isUsableInHistory, pairHistory, reduceStreamEvent, reminderText, replaceBlock, userToApi, type BlockPositions } from './request';
+import { formatLocalDate, formatLocalMonth } from '../model/local-date';
 
 const file = (id: string, serverId: string | null, isImage = false): AttachedFile => ({ id, serverId, name: `${id}.bin`, size: 1, isImage, mimeType: '' });
 const q = (id: string, content = `q ${id}`, files: AttachedFile[] = []): UserMessage => ({ id, role: 'user', createdAt: 1, parentId: null, content, files });

@@ -44,7 +44,6 @@ export interface HistoryPair {
 /** Stream block index → position in the answer's `blocks`; a fresh map for each request attempt. */
 export type BlockPositions = Map<number, number>;
 
-export { formatLocalDate, formatLocalMonth } from '../model/local-date';
 
 export const DEFAULT_MODEL = 'voryn-flash';
 export const SYSTEM_PROMPT = '该助手为Voryn，由云岫公司创造。';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
 import { addDraftAttachments, getDraft, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../drafts/draft-store';
 import { uploadTaskStore } from '../drafts/upload-store';
-import { selectedPath, type AssistantMessage, type UserMessage } from '../model/model';
+import { selectedPath, type AssistantMessage, type Session, type UserMessage } from '../model/model';
 import { a, answer, conversation, ev, gate, makeBench, q, type Bench, type Step } from './runner-fixture.test-util';
 
 let b: Bench;
@@ -150,6 +150,35 @@ describe('sendMessage', () => {
     expect(b.runner.sendMessage(key)).toBe(false);
     expect(b.engine.store.getState().sessions.length).toBe(before);
     expect(getDraft(key ?? NEW_CHAT_KEY).text).not.toBe('');
+  });
+});
+
+describe('sending below an unanswered question', () => {
+  const withUnansweredVersion = () => {
+    const base = conversation('c1', [q('q1', 'hi'), a('a1', 'x'), q('q2', 'answered'), a('a2', 'y')]);
+    return { ...base, messages: [...base.messages, { ...q('q2b', 'hanging'), parentId: 'a1' }] };
+  };
+  it.each<[string, Session, string | null, string | null, string[]]>([
+    ['a path that ends on a question', conversation('c1', [q('q1', 'hi'), a('a1', 'x'), q('q2', 'hanging')]), null, 'a1', ['hi', 'x']],
+    ['a conversation of one unanswered question', conversation('c1', [q('q1', 'hanging')]), null, null, []],
+    ['a version switch onto an unanswered question', withUnansweredVersion(), 'q2b', 'a1', ['hi', 'x']],
+  ])('%s: the new question becomes another version of it', async (_name, session, switchTo, parentId, sent) => {
+    await b.seed(session);
+    if (switchTo) b.engine.selectMessageVersion('c1', switchTo);
+    setDraftText('c1', 'next');
+    b.steps.push(answer('ok'));
+    expect(b.runner.sendMessage('c1')).toBe(true);
+    await b.settle('c1');
+    const after = b.session('c1');
+    const byId = new Map(after.messages.map((m) => [m.id, m]));
+    // No question anywhere below a question.
+    expect(after.messages.filter((m) => m.role === 'user' && byId.get(m.parentId ?? '')?.role === 'user')).toEqual([]);
+    const path = selectedPath(after);
+    expect(path.slice(-2).map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(path.at(-2)).toMatchObject({ content: 'next', parentId });
+    expect(textOf(last('c1'))).toBe('ok');
+    const history = b.requests[0].messages.filter((m) => m.role === 'user' || m.role === 'assistant');
+    expect(history.map((m) => (typeof m.content === 'string' ? m.content : m.content.map((c) => ('text' in c ? c.text : '')).join('')))).toEqual([...sent, 'next']);
   });
 });
 

@@ -79,7 +79,14 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
       engine.insertSession(session);
     }
     const id = session.id;
-    const history = selectedPath(session);
+    const path = selectedPath(session);
+    // A question's children are answers. A shown path may end on an unanswered question (an
+    // imported conversation, or a version switch onto one): the new question becomes another
+    // version of it instead of its child, and the unanswered one is not sent again.
+    const end = path.at(-1);
+    const unanswered = end?.role === 'user';
+    const history = unanswered ? path.slice(0, -1) : path;
+    const parentId = unanswered ? (end.parentId ?? null) : (end?.id ?? null);
     const files: AttachedFile[] = content.files.map((f) => ({
       id: f.id,
       serverId: f.serverId,
@@ -92,7 +99,6 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
     }));
     const question: UserMessage = { id: newId(), role: 'user', content: content.text, files, createdAt: deps.now() };
     const answer = newAnswer();
-    const parentId = history.length > 0 ? history[history.length - 1].id : null;
     const now = deps.now();
     engine.updateSession(id, (s2) => ({ ...appendBranch(s2, parentId, [question, answer]), updatedAt: now }));
     engine.queueFileWrites(id, content.files.map((f) => ({ id: f.id, blob: f.blob })));

@@ -9,7 +9,8 @@ import {
   setDraftText,
 } from './draft-store';
 import { exceedsSizeLimit, isAcceptedFile, MAX_FILES_PER_MESSAGE, sizeLimitMB, type NamedBlob } from './file-types';
-import { cancelUpload, startUpload } from './uploads';
+import { startUpload } from './uploads';
+import { cancelUpload } from './upload-store';
 
 export type FileRejection =
   | { readonly key: 'uploadUnsupportedFormat' }

@@ -100,7 +100,7 @@ describe('resizeImageForUpload', () => {
     await expect(resizeImageForUpload(new File(['garbage'], 'a.png'))).rejects.toThrow('Cannot decode image');
     const controller = new AbortController();
     controller.abort();
-    await expect(resizeImageForUpload(new File(['10x10'], 'a.png'), controller.signal)).rejects.toBeDefined();
+    await expect(resizeImageForUpload(new File(['10x10'], 'a.png'), controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
 

@@ -20,7 +20,8 @@ vi.mock('../api/client', () => ({
     }),
 }));
 
-const { startUpload, cancelUpload } = await import('./uploads');
+const { startUpload } = await import('./uploads');
+const { cancelUpload } = await import('./upload-store');
 const { uploadTaskStore, registerUploadLimitListener } = await import('./upload-store');
 const { uploadQueueLoad } = await import('./upload-queue');
 
@@ -135,7 +136,7 @@ describe('cancelUpload', () => {
     cancelUpload('r');
     expect(tasks().r).toBeUndefined();
     expect(calls[0].signal.aborted).toBe(true);
-    await expect(result).rejects.toBeDefined();
+    await expect(result).rejects.toMatchObject({ name: 'AbortError' });
     expect(tasks().r).toBeUndefined();
   });
 
@@ -146,7 +147,7 @@ describe('cancelUpload', () => {
     expect(tasks().w).toBeUndefined();
     calls[0].resolve({ id: 'file-api-a' });
     await results[0];
-    await expect(results[3]).rejects.toBeDefined();
+    await expect(results[3]).rejects.toMatchObject({ name: 'AbortError' });
     await flush();
     expect(calls.map((c) => c.file.name)).toEqual(['a.txt', 'b.txt', 'c.txt']);
     expect(tasks().w).toBeUndefined();
@@ -158,7 +159,7 @@ describe('cancelUpload', () => {
     cancelUpload('x');
     const fresh = startUpload('k', 'x', blob(), 'x.txt', false);
     expect(fresh).not.toBe(old);
-    await expect(old).rejects.toBeDefined();
+    await expect(old).rejects.toMatchObject({ name: 'AbortError' });
     await flush();
     calls[1].resolve({ id: 'file-api-new' });
     expect(await fresh).toBe('file-api-new');

@@ -17,7 +17,6 @@ import {
   type InFlightUpload,
 } from './upload-store';
 
-export { cancelUpload } from './upload-store';
 
 // Uploads without a purpose (images) pass through this before they are sent.
 setImageReencoder(resizeImageForUpload);
@@ -89,5 +88,3 @@ export function startUpload(apiKey: string, id: string, blob: Blob, name: string
   return result;
 }
 
-export { isImageTooLarge, resizeImageForUpload } from './image-resize';
-export { recheckImageSizes } from './image-recheck';

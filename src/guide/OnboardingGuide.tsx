@@ -1,5 +1,6 @@
 // The three-step onboarding guide: top up, bind a key, move the history over. Chinese only.
-// Mounted only while open, so each step's typed key, chosen file and errors go with it.
+// Mounted only while open. Every step stays mounted while it is (the others hidden), so a typed
+// key, a chosen file, a running merge and its failure outlive a step change and go at close.
 import { useId, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { useIsMobile } from '../ui/layout';
@@ -83,7 +84,7 @@ export function OnboardingGuide() {
             role="tab"
             id={`${id}-tab-${s.step}`}
             aria-selected={s.step === step}
-            aria-controls={s.step === step ? `${id}-panel` : undefined}
+            aria-controls={`${id}-panel-${s.step}`}
             tabIndex={s.step === step ? 0 : -1}
             className={`guide__tab${s.step === step ? ' guide__tab--selected' : ''}`}
             onClick={() => setGuideStep(s.step)}
@@ -92,11 +93,13 @@ export function OnboardingGuide() {
           </button>
         ))}
       </div>
-      <div role="tabpanel" id={`${id}-panel`} aria-labelledby={`${id}-tab-${step}`}>
-        {step === 1 && <GuideTopUpStep />}
-        {step === 2 && <GuideKeyStep />}
-        {step === 3 && <GuideMoveStep />}
-      </div>
+      {STEPS.map((s) => (
+        <div key={s.step} role="tabpanel" id={`${id}-panel-${s.step}`} aria-labelledby={`${id}-tab-${s.step}`} hidden={s.step !== step}>
+          {s.step === 1 && <GuideTopUpStep />}
+          {s.step === 2 && <GuideKeyStep />}
+          {s.step === 3 && <GuideMoveStep />}
+        </div>
+      ))}
     </Modal>
   );
 }

@@ -154,7 +154,7 @@ describe('plugin operations off Android', () => {
     await expect(bridge.clearExportWebSession()).resolves.toBeUndefined();
     await expect(bridge.getLauncherTemplate()).resolves.toBe('deep_whale');
     await expect(bridge.getAppVersion()).resolves.toEqual({ versionName: '1.1', versionCode: 2 });
-    await expect(bridge.setLauncherTemplate('warm_moon')).rejects.toThrow();
+    await expect(bridge.setLauncherTemplate('warm_moon')).rejects.toThrow('only be changed on Android');
     const zip = vi.fn();
     bridge.onZipReady(zip);
     expect(host.zipListeners).toHaveLength(0);
@@ -276,6 +276,70 @@ describe('the host credential store', () => {
     await expect(store.get('k')).resolves.toBe('sk-secret');
     await store.remove('k');
     await expect(store.get('k')).resolves.toBeNull();
+  });
+});
+
+describe('the host credential store on a host without secure storage', () => {
+  const unimplemented = (method: string) => async (): Promise<never> => {
+    throw Object.assign(new Error(`"VorynBridge.${method}()" is not implemented on android`), { code: 'UNIMPLEMENTED' });
+  };
+  const lacking = () => ({
+    getSecureValue: unimplemented('getSecureValue'),
+    setSecureValue: unimplemented('setSecureValue'),
+    removeSecureValue: unimplemented('removeSecureValue'),
+  });
+  /** A browser store that outlives the app, as IndexedDB does across restarts. */
+  function keptStore() {
+    const values = new Map<string, string>();
+    return {
+      values,
+      store: {
+        get: async (name: string) => values.get(name) ?? null,
+        set: async (name: string, value: string) => void values.set(name, value),
+        remove: async (name: string) => void values.delete(name),
+      },
+    };
+  }
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('keeps the key in the browser store across a restart, and removes it there', async () => {
+    const kept = keptStore();
+    await createBridgeCredentialStore(lacking(), () => kept.store).set('parlo:api-key', 'sk-secret');
+    const restarted = createBridgeCredentialStore(lacking(), () => kept.store);
+    await expect(restarted.get('parlo:api-key')).resolves.toBe('sk-secret');
+    await restarted.remove('parlo:api-key');
+    await expect(createBridgeCredentialStore(lacking(), () => kept.store).get('parlo:api-key')).resolves.toBeNull();
+  });
+
+  it('moves a key kept in the browser store to a host that gained secure storage', async () => {
+    const kept = keptStore();
+    kept.values.set('parlo:api-key', 'sk-kept');
+    const hostValues = new Map<string, string>();
+    const store = createBridgeCredentialStore(
+      {
+        getSecureValue: async ({ key }) => ({ value: hostValues.get(key) ?? null }),
+        setSecureValue: async ({ key, value }) => void hostValues.set(key, value),
+        removeSecureValue: async ({ key }) => void hostValues.delete(key),
+      },
+      () => kept.store,
+    );
+    await expect(store.get('parlo:api-key')).resolves.toBe('sk-kept');
+    expect([...hostValues]).toEqual([['parlo:api-key', 'sk-kept']]);
+    expect(kept.values.size).toBe(0);
+  });
+
+  it('does not fall back when the host has secure storage but it fails', async () => {
+    const kept = keptStore();
+    const store = createBridgeCredentialStore({
+        ...lacking(),
+        setSecureValue: async () => {
+          throw new Error('host failed');
+        },
+      }, () => kept.store);
+    await expect(store.set('parlo:api-key', 'sk-secret')).rejects.toThrow('host failed');
+    expect(kept.values.size).toBe(0);
   });
 });
 

@@ -16,7 +16,6 @@ import {
   type PendingArchive,
 } from './bridge-types';
 
-export * from './bridge-types';
 
 /** The host plugin's calls. Results are checked here, never trusted as typed. */
 export interface VorynBridgePlugin {

@@ -168,4 +168,7 @@ export const enUS: MessageCatalog = {
   latestReminderLanguage: 'English',
   settingsLocaleZhCN: 'Simplified Chinese',
   settingsLocaleEnUS: 'English',
+  answerStopped: 'You stopped this answer.',
+  jumpToLatest: 'Jump to latest',
+  imageViewerLabel: 'Image preview',
 };

@@ -167,6 +167,9 @@ export const zhCN = {
   latestReminderLanguage: '中文',
   settingsLocaleZhCN: '简体中文',
   settingsLocaleEnUS: 'English',
+  answerStopped: '你已停止生成本次回答',
+  jumpToLatest: '回到最新消息',
+  imageViewerLabel: '图片预览',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the message catalog. */

@@ -3,7 +3,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { showNotice } from '../ui/notice';
 import { BUILT_IN_APP_NAME } from '../storage/preferences';
-import { DEFAULT_LAUNCHER_TEMPLATE, getLauncherTemplate, isNativeAndroid, setLauncherTemplate, type LauncherTemplateId } from '../host/bridge';
+import { getLauncherTemplate, isNativeAndroid, setLauncherTemplate } from '../host/bridge';
+import { DEFAULT_LAUNCHER_TEMPLATE, type LauncherTemplateId } from '../host/bridge-types';
 import { LAUNCHER_TEMPLATES, type LauncherTemplate } from '../host/launcher-templates';
 import './app-identity.css';
 

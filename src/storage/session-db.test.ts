@@ -87,7 +87,7 @@ describe('storing and reading conversations', () => {
     await db.storeSession(session('s', { title: 'old' }));
     // A function cannot be stored: the second file record fails after the first was put.
     const broken = { id: 'f2', blob: (() => 0) as unknown as Blob };
-    await expect(db.storeSession(session('s', { title: 'new', files: [['f1', 'f2']] }), [file('f1'), broken])).rejects.toThrow();
+    await expect(db.storeSession(session('s', { title: 'new', files: [['f1', 'f2']] }), [file('f1'), broken])).rejects.toMatchObject({ name: 'DataCloneError' });
     expect(await keys('files')).toEqual([]);
     expect((await db.getStoredSession('s'))?.title).toBe('old');
     expect((await db.listSessionSummaries())[0].title).toBe('old');
@@ -126,7 +126,7 @@ describe('deleting conversations', () => {
     await db.storeSession(session('a', { files: [['f1']] }), [file('f1')]);
     // A list entry that is no valid key: counting its uses fails after f1 was already deleted.
     await raw('sessionSummaries', 'readwrite', (s) => s.put({ id: 'a', title: 't', createdAt: 1, updatedAt: 10, fileIds: ['f1', {}] }));
-    await expect(db.deleteStoredSession('a')).rejects.toThrow();
+    await expect(db.deleteStoredSession('a')).rejects.toMatchObject({ name: 'DataError' });
     expect([await keys('sessions'), await keys('sessionSummaries'), await keys('files')]).toEqual([['a'], ['a'], ['f1']]);
   });
 });
@@ -134,7 +134,7 @@ describe('deleting conversations', () => {
 describe('staging', () => {
   it('refuses to stage the same conversation twice', async () => {
     await db.addStagingSession(session('s'));
-    await expect(db.addStagingSession(session('s', { title: 'again' }))).rejects.toThrow();
+    await expect(db.addStagingSession(session('s', { title: 'again' }))).rejects.toMatchObject({ name: 'ConstraintError' });
     expect((await raw('sessionsStaging', 'readonly', (s) => s.get('s'))).title).toBe('title s');
   });
 
@@ -181,7 +181,7 @@ describe('staging', () => {
     await db.addStagingSession(session('a'));
     // A staged record without a message list cannot be summarised: the walk fails after 'a'.
     await raw('sessionsStaging', 'readwrite', (s) => s.put({ id: 'b', title: '', createdAt: 0, updatedAt: 0 }));
-    await expect(db[operation]()).rejects.toThrow();
+    await expect(db[operation]()).rejects.toBeInstanceOf(TypeError);
     expect([await keys('sessions'), await keys('sessionSummaries'), await keys('files')]).toEqual([['live'], ['live'], ['f']]);
     expect(await keys('sessionsStaging')).toEqual(['a', 'b']);
   });

@@ -44,6 +44,9 @@ export function Tooltip({ content, placement = 'top', children }: TooltipProps) 
         className="ui-tooltip-anchor"
         onPointerEnter={() => schedule(true, 100)}
         onPointerLeave={() => schedule(false, 0)}
+        // A press is the answer to the hint: it goes, and stays gone until the pointer comes back.
+        onPointerDown={() => schedule(false, 0)}
+        onClick={() => schedule(false, 0)}
       >
         {children}
       </span>

@@ -3,7 +3,8 @@
 import { useStore } from 'zustand';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
-import { FALLBACK_APP_VERSION, openExternalLink } from '../host/bridge';
+import { openExternalLink } from '../host/bridge';
+import { FALLBACK_APP_VERSION } from '../host/bridge-types';
 import { guideStore } from '../overlays/guide-store';
 import { dismissUpdate, updateStore, type UpdateManifest } from './update';
 import './update-dialog.css';

@@ -31,7 +31,17 @@ describe('checkUpdateSourceInput', () => {
     ['ftp://u.example/ch', { ok: false, notice: '更新源地址需以 https:// 或 http:// 开头' }],
     ['localhost:8080', { ok: false, notice: '更新源地址需以 https:// 或 http:// 开头' }],
   ])('%j', (input, expected) => {
-    expect(checkUpdateSourceInput(input)).toEqual(expected);
+    expect(checkUpdateSourceInput(input, 'http:')).toEqual(expected);
+  });
+
+  it.each([
+    ['http://10.0.0.2:8080/ch', { ok: false, notice: '应用经 https 打开，只能读取 https:// 更新源，请改用 https:// 地址' }],
+    ['https://10.0.0.2:8080/ch', { ok: true, value: 'https://10.0.0.2:8080/ch' }],
+    ['http://127.0.0.1:8080/ch', { ok: true, value: 'http://127.0.0.1:8080/ch' }],
+    ['http://localhost:8080/ch', { ok: true, value: 'http://localhost:8080/ch' }],
+    ['http://[::1]:8080/ch', { ok: true, value: 'http://[::1]:8080/ch' }],
+  ])('from an https page: %j', (input, expected) => {
+    expect(checkUpdateSourceInput(input, 'https:')).toEqual(expected);
   });
 });
 

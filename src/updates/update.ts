@@ -3,7 +3,8 @@ import { createStore } from 'zustand/vanilla';
 import { DEFAULT_UPDATE_SOURCE } from '../api/origins';
 import { showNotice } from '../ui/notice';
 import { preferencesStore, setDismissedUpdateVersionCode } from '../services/services';
-import { getAppVersion, type AppVersion } from '../host/bridge';
+import { getAppVersion } from '../host/bridge';
+import { type AppVersion } from '../host/bridge-types';
 
 export interface UpdateManifest {
   version: string;
@@ -134,7 +135,16 @@ export async function checkForUpdate({ manual = false }: { manual?: boolean } = 
 /** What the source editor may store: the trimmed text, or the notice that refuses it. */
 export type UpdateSourceInput = { ok: true; value: string } | { ok: false; notice: string };
 
-export function checkUpdateSourceInput(text: string): UpdateSourceInput {
+/** Hosts a browser trusts over plain http even from an https page. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * `pageProtocol` is the scheme the app itself was loaded over: an https page (the Android host
+ * serves https://localhost) may not read from plain http, so such a source could never answer.
+ */
+export function checkUpdateSourceInput(text: string, pageProtocol: string = globalThis.location?.protocol ?? 'https:'): UpdateSourceInput {
   const value = text.trim();
   if (value === '') return { ok: true, value };
   let url: URL;
@@ -144,6 +154,9 @@ export function checkUpdateSourceInput(text: string): UpdateSourceInput {
     return { ok: false, notice: '更新源地址格式不正确，请填写完整网址' };
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ok: false, notice: '更新源地址需以 https:// 或 http:// 开头' };
+  if (url.protocol === 'http:' && pageProtocol === 'https:' && !isLoopback(url.hostname)) {
+    return { ok: false, notice: '应用经 https 打开，只能读取 https:// 更新源，请改用 https:// 地址' };
+  }
   return { ok: true, value };
 }
 

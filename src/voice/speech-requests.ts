@@ -1,6 +1,7 @@
 // The two speech endpoints: recognition of a WAV recording, synthesis of an answer's text.
 import { ApiError } from '../api/api-error';
-import { apiRequest, API_ORIGIN } from '../api/client';
+import { apiRequest } from '../api/client';
+import { API_ORIGIN } from '../api/origins';
 import type { TtsVoice } from '../storage/preferences';
 
 /** The recognized text of a recognition answer; anything else is a protocol failure. */

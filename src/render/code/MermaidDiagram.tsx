@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslator } from '../../ui/use-translator';
 import { useAppliedTheme } from '../../ui/theme/use-applied-theme';
 import { MAX_DIAGRAM_CHARS, renderDiagram, type DiagramTheme } from './mermaid-queue.ts';
@@ -25,6 +25,11 @@ export const MermaidDiagram = memo(function MermaidDiagram({ code, loading }: Me
   const [failedSource, setFailedSource] = useState<string | null>(null);
   const codeRef = useRef(code);
   codeRef.current = code;
+  const pictureRef = useRef<HTMLDivElement>(null);
+  // The picture is an image to assistive technology; without a name it reads as nothing.
+  useLayoutEffect(() => {
+    pictureRef.current?.querySelector('svg')?.setAttribute('aria-label', t('mermaidDiagram'));
+  }, [picture, t]);
 
   // While streaming the run polls the source itself; afterwards each new source is a new run.
   const runKey = loading ? null : code;
@@ -77,7 +82,7 @@ export const MermaidDiagram = memo(function MermaidDiagram({ code, loading }: Me
   if (tooLarge) return <div className="mermaid-status">{t('diagramTooLarge')}</div>;
   const blank = code.trim() === '';
   if (!blank && picture !== '') {
-    return <div className="mermaid-picture" dangerouslySetInnerHTML={{ __html: picture }} />;
+    return <div ref={pictureRef} className="mermaid-picture" dangerouslySetInnerHTML={{ __html: picture }} />;
   }
   let status: string;
   if (blank && !loading) status = t('mermaidEmpty');

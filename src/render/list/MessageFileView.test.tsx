@@ -26,7 +26,7 @@ afterEach(cleanup);
 describe('a sent image', () => {
   it.each([
     // file, its task, a retry given?, what is shown
-    { name: 'uploaded', file: { ...image, serverId: 'file-1' }, task: failed(true), retry: true, shown: 'link' },
+    { name: 'uploaded', file: { ...image, serverId: 'file-1' }, task: failed(true), retry: true, shown: 'viewer' },
     { name: 'failed, retry offered', file: image, task: failed(true), retry: true, shown: 'retry' },
     { name: 'failed, retryable but no retry given', file: image, task: failed(true), retry: false, shown: 'error' },
     { name: 'failed, not retryable', file: image, task: failed(false), retry: true, shown: 'error' },
@@ -36,10 +36,15 @@ describe('a sent image', () => {
     const onRetry = vi.fn();
     const { container } = render(<MessageFileView file={file} onRetry={retry ? onRetry : undefined} />);
     await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
-    expect(screen.queryByRole('link', { name: 'dot.png' }) !== null).toBe(shown === 'link');
+    expect(screen.queryByRole('button', { name: 'dot.png' }) !== null).toBe(shown === 'viewer');
+    expect(screen.queryByRole('link')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Server busy. Click to retry' }) !== null).toBe(shown === 'retry');
     expect(screen.queryByRole('img', { name: 'Server busy' }) !== null).toBe(shown === 'error');
     expect(container.querySelector('.attachment-spinner') !== null).toBe(shown === 'spinner');
+    if (shown === 'viewer') {
+      fireEvent.click(screen.getByRole('button', { name: 'dot.png' }));
+      expect(screen.getByRole('dialog', { name: 'Image preview' }).querySelector('img')?.getAttribute('src')).toBe('blob:test/1');
+    }
     if (shown === 'retry') {
       fireEvent.click(screen.getByRole('button', { name: 'Server busy. Click to retry' }));
       expect(onRetry).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { AttachedFile } from '../../model/model';
 import { RegenerateIcon } from '../../ui/icons';
+import { ImagePreviewButton } from '../../ui/ImageViewer';
 import { Tooltip } from '../../ui/Tooltip';
 import { useTranslator } from '../../ui/use-translator';
 import { useTaskErrorText, useUploadTask } from '../../composer/ComposerAttachment';
@@ -103,7 +104,11 @@ export function MessageFileView({ file, onRetry }: MessageFileViewProps) {
   }
   return (
     <Tooltip content={file.name}>
-      {preview.link ? (
+      {url !== null && !broken ? (
+        <ImagePreviewButton url={url} name={file.name} className="message-thumb">
+          {picture}
+        </ImagePreviewButton>
+      ) : preview.link ? (
         <FileLink link={preview.link} label={file.name} className="message-thumb">
           {picture}
         </FileLink>

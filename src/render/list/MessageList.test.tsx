@@ -23,7 +23,7 @@ vi.mock('../../services/services', async (importOriginal) => {
 vi.mock('../message/AssistantMessageView', () => ({ AssistantMessageView: () => null }));
 
 const { MessageList } = await import('./MessageList');
-const { searchPanelStore, toggleSearchPanel } = await import('../message/search-panel-store');
+const { searchPanelStore, toggleSearchPanel } = await import('../tools/search-panel-store');
 const { setLocale } = await import('../../services/services');
 
 const question = (id: string, parentId: string | null, content = id): UserMessage => ({

@@ -6,8 +6,9 @@ import { selectedPath, versionGroups, type Session, type VersionGroup, type Vers
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { AssistantMessageView } from '../message/AssistantMessageView';
 import { MessageFailure } from '../message/MessageFailure';
-import { closeSearchPanel } from '../message/search-panel-store';
+import { closeSearchPanel } from '../tools/search-panel-store';
 import { actionOnPathChange, followAfterScroll, type FollowState, type PendingAnchor } from './follow-bottom';
+import { JumpToLatest } from './JumpToLatest';
 import { UserMessageView } from './UserMessageView';
 import './message-list.css';
 
@@ -70,6 +71,12 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
     // The browser clamps the offset; remember where it really is.
     follow.current = { following: true, lastScrollTop: el.scrollTop };
   }, []);
+
+  const jumpToLatest = useCallback(() => {
+    held.current = null;
+    follow.current = { ...follow.current, following: true };
+    scrollToBottomIfFollowing();
+  }, [scrollToBottomIfFollowing]);
 
   /** Scrolls so that the held switcher is back where it was used; false when none is held. */
   const holdSwitcher = useCallback((): boolean => {
@@ -234,7 +241,13 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
       <div ref={scrollerRef} className="message-list__scroller" data-testid="message-scroller">
         {column}
       </div>
-      {createPortal(footer, footerHost)}
+      {createPortal(
+        <>
+          <JumpToLatest scrollerRef={scrollerRef} onJump={jumpToLatest} />
+          {footer}
+        </>,
+        footerHost,
+      )}
     </div>
   );
 }

@@ -89,9 +89,10 @@ export const BlockView = memo(function BlockView({ node, loading }: { node: Node
       );
     case 'heading': {
       if (node.children.length === 0) return null;
-      const Tag = headingTags[node.depth - 1];
+      // The page's own title is its one h1: answer headings sit a level below, drawn by their Markdown depth.
+      const Tag = headingTags[Math.min(node.depth, headingTags.length - 1)];
       return (
-        <Tag>
+        <Tag className={`md-heading md-heading--${node.depth}`}>
           <Inlines nodes={node.children} />
         </Tag>
       );

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { AlertIcon, RegenerateIcon } from '../../ui/icons';
 import { openSettings } from '../../overlays/settings-store';
@@ -56,6 +56,27 @@ function SearchSummary({ message, results }: { message: AssistantMessage; result
   );
 }
 
+/**
+ * What a screen reader hears when the answer has finished: its text as drawn, once and
+ * politely, instead of every streamed piece. Only the last answer keeps a live region.
+ */
+function FinishedAnnouncement({ streaming, answerRef }: { streaming: boolean; answerRef: RefObject<HTMLDivElement | null> }) {
+  const [said, setSaid] = useState('');
+  const wasStreaming = useRef(streaming);
+  useEffect(() => {
+    if (wasStreaming.current && !streaming && answerRef.current) {
+      const parts = answerRef.current.querySelectorAll<HTMLElement>(':scope > .markdown, :scope > .message-notice, :scope > .message-stopped');
+      setSaid(Array.from(parts, (el) => (el.innerText ?? el.textContent ?? '').trim()).filter((text) => text !== '').join('\n'));
+    }
+    wasStreaming.current = streaming;
+  }, [streaming, answerRef]);
+  return (
+    <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+      {said}
+    </div>
+  );
+}
+
 export const AssistantMessageView = memo(function AssistantMessageView({
   sessionId,
   message,
@@ -79,10 +100,12 @@ export const AssistantMessageView = memo(function AssistantMessageView({
   const copyableText = responseText !== '' ? responseText : (reply?.text ?? '');
   const waiting = streaming && view.steps.length === 0 && !answer && !message.thinking;
   const hasResponse = responseText !== '';
+  const stopped = !streaming && message.status === 'stopped';
+  const rootRef = useRef<HTMLDivElement>(null);
 
   return (
     <MarkdownUpdatedContext.Provider value={onMarkdownUpdated ?? noop}>
-      <div className={isLast ? 'assistant-message assistant-message--last' : 'assistant-message'} data-message-id={message.id}>
+      <div ref={rootRef} className={isLast ? 'assistant-message assistant-message--last' : 'assistant-message'} data-message-id={message.id}>
         {!refused && <ActivityArea message={message} view={view} streaming={streaming} hasResponse={hasResponse} sources={sources} />}
         {answer && <MarkdownView content={answer.markdown} loading={streaming} cacheKey={message.id} sources={sources} />}
         {waiting && (
@@ -119,6 +142,8 @@ export const AssistantMessageView = memo(function AssistantMessageView({
               </span>
             </div>
           ))}
+        {stopped && <p className="message-stopped">{t('answerStopped')}</p>}
+        {isLast && <FinishedAnnouncement streaming={streaming} answerRef={rootRef} />}
         {!streaming && !refused && view.searchResults.length > 0 && <SearchSummary message={message} results={view.searchResults} />}
         {!streaming && (
           <div className="message-bottom">

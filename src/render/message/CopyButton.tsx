@@ -9,12 +9,19 @@ export function CopyButton({ text }: { text: string }) {
   const t = useTranslator();
   const { copied, copy } = useCopiedFlag(text, COPIED_MS);
   return (
-    <IconButton
-      icon={copied ? <CheckIcon size={16} /> : <CopyIcon size={16} />}
-      tooltip={t('copy')}
-      tooltipPlacement="bottom"
-      onClick={copy}
-      data-copied={copied || undefined}
-    />
+    <>
+      <IconButton
+        icon={copied ? <CheckIcon size={16} /> : <CopyIcon size={16} />}
+        tooltip={copied ? t('copied') : t('copy')}
+        aria-label={t('copy')}
+        tooltipPlacement="bottom"
+        onClick={copy}
+        className="copy-button"
+        data-copied={copied || undefined}
+      />
+      <span className="visually-hidden" role="status">
+        {copied ? t('copied') : ''}
+      </span>
+    </>
   );
 }

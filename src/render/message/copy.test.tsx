@@ -59,6 +59,7 @@ describe('CopyButton', () => {
     document.execCommand = vi.fn(() => false);
     render(<CopyButton text="abc" />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
-    expect(noticeStore.getState().message).toMatchObject({ key: 'copyFailed' });
+    // A plain notice: no error colour or icon.
+    expect(noticeStore.getState().message).toEqual({ key: 'copyFailed' });
   });
 });

@@ -22,7 +22,7 @@ export function useCopiedFlag(text: string, ms: number): { copied: boolean; copy
       if (!alive.current) return;
       if (!ok) {
         busy.current = false;
-        showNotice({ key: 'copyFailed', type: 'error' });
+        showNotice({ key: 'copyFailed' });
         return;
       }
       setCopied(true);

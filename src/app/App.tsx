@@ -1,6 +1,0 @@
-import '../ui/theme/palette.css';
-import { MainFrame } from './shell/MainFrame';
-
-export function App() {
-  return <MainFrame />;
-}
