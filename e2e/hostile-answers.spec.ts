@@ -10,8 +10,9 @@ test.use({ locale: 'en-US' });
 
 /** No main-thread task may take longer than this on a machine to itself. */
 const BUDGET_MS = 200;
-// The machine is shared: a hostile answer may stall the page at most this many times as long
-// as an ordinary answer measured before it in the same test, and never needs to beat the budget.
+// On a busy shared machine every task takes longer: a hostile answer passes when its longest
+// task is within the budget or within this many times that of an ordinary answer measured
+// before it in the same test.
 const ORDINARY_RATIO = 4;
 
 const ordinary = Array.from(
