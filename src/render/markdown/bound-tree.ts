@@ -8,7 +8,7 @@ import { restore } from './guard.ts';
 /** Nesting depth below the root past which nodes are shown as text. */
 export const MAX_TREE_DEPTH = 96;
 /** Body rows of a table that are drawn as a table; the rest follow as plain text. */
-export const MAX_TABLE_ROWS = 200;
+export const MAX_TABLE_ROWS = 100;
 
 const blockParents = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
 // Rows and cells sit at a fixed depth under their table; cutting between them would leave no table.

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import type { Root } from 'mdast';
 import { describe, expect, it } from 'vitest';
 import { createIncrementalParser } from './incremental-parse.ts';
-import { keepUnchangedBlocks, OFF_THREAD_CHARS, plainTree, PREVIEW_CHARS, useParsedTree, type ParseInWorker } from './off-thread-parse.ts';
+import { keepUnchangedBlocks, OFF_THREAD_COST, parseCost, plainTree, PREVIEW_CHARS, useParsedTree, type ParseInWorker } from './off-thread-parse.ts';
 import { parseMarkdown } from './parse.ts';
 
 /** A worker stand-in whose requests are answered (or failed) by the test. */
@@ -16,7 +16,7 @@ function fakeWorker() {
   return { requests, parse };
 }
 
-const long = (word: string) => `**${word}** ` + 'x'.repeat(OFF_THREAD_CHARS);
+const long = (word: string) => `**${word}** ` + 'x'.repeat(OFF_THREAD_COST);
 
 describe('useParsedTree', () => {
   it('parses a short text at once, without the worker', () => {
@@ -25,6 +25,18 @@ describe('useParsedTree', () => {
     const { result } = renderHook(() => useParsedTree(parser, '*a*', worker.parse));
     expect(result.current.tree.children[0]).toMatchObject({ type: 'paragraph', children: [{ type: 'emphasis' }] });
     expect(worker.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a short table-heavy text', '| 1 | 2 |\n'.repeat(600), true],
+    ['a short bracket-heavy text', '['.repeat(4000), true],
+    ['an ordinary answer of the same length', 'Some words, a [link](https://a.example) and | a pipe.\n'.repeat(110), false],
+  ])('sends %s to the worker: %s', (_, text, sent) => {
+    const worker = fakeWorker();
+    renderHook(() => useParsedTree(createIncrementalParser(), text, worker.parse));
+    expect(text.length).toBeLessThan(OFF_THREAD_COST);
+    expect(worker.requests.length > 0).toBe(sent);
+    expect(parseCost(text) >= OFF_THREAD_COST).toBe(sent);
   });
 
   it('shows the start of a long text plain until the worker answers, then its tree', async () => {

@@ -7,8 +7,24 @@ import type { Root } from 'mdast';
 import type { IncrementalParser } from './incremental-parse.ts';
 import type { ParseReply, ParseRequest } from './parse-worker.ts';
 
-/** Texts at least this long are parsed in the worker. */
-export const OFF_THREAD_CHARS = 16 * 1024;
+/** Texts whose parseCost reaches this (about 20 ms of parsing) go to the worker. */
+export const OFF_THREAD_COST = 16 * 1024;
+
+// Measured against plain words: a table cell costs the parser about thirty times as much
+// per character, a bracket about five.
+const PIPE_COST = 32;
+const BRACKET_COST = 5;
+
+/** A cheap estimate of the parser's work for the text, in characters of plain words. */
+export function parseCost(text: string): number {
+  let cost = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x7c) cost += PIPE_COST;
+    else if (c === 0x5b || c === 0x5d) cost += BRACKET_COST;
+  }
+  return cost;
+}
 /** How much of a long text shows, as plain text, before its first tree arrives. */
 export const PREVIEW_CHARS = 4096;
 
@@ -114,7 +130,7 @@ export function useParsedTree(
   text: string,
   offThread: ParseInWorker | null,
 ): ParsedText {
-  const long = offThread !== null && text.length >= OFF_THREAD_CHARS;
+  const long = useMemo(() => offThread !== null && (text.length >= OFF_THREAD_COST || parseCost(text) >= OFF_THREAD_COST), [offThread, text]);
   const inPlace = useMemo(() => (long ? null : { tree: parser.parse(text), source: text }), [parser, text, long]);
   const plain = useMemo(() => (long ? { tree: plainTree(text), source: text } : null), [text, long]);
   // Trees of an earlier parser (another message) are never shown.
