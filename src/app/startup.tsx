@@ -9,11 +9,14 @@ import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
 import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore } from '../services/services';
+import { startSearchIndex } from '../services/search';
 import { displayAppName, type Preferences } from '../storage/preferences';
+import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
 import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
+import { installKeyboardShortcuts } from './keyboard-shortcuts';
 import { MainFrame } from './shell/MainFrame';
 import '../ui/theme/palette.css';
 
@@ -49,6 +52,10 @@ export async function startApp(root: HTMLElement): Promise<void> {
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
   registerUploadLimitListener(showNotice);
   installLifecycleSaves();
+  void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
+  installKeyboardShortcuts();
+  // Builds once the list has loaded, in slices, and follows every change after.
+  startSearchIndex();
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { AttachIcon, SendIcon, StopIcon } from '../ui/icons';
+import { withShortcutHint } from '../ui/shortcuts';
 import { useIsMobile } from '../ui/layout';
 import { showNotice } from '../ui/notice';
 import { IconButton } from '../ui/IconButton';
@@ -148,7 +149,15 @@ export function Composer({ sessionId }: ComposerProps) {
             }}
           />
           {streaming ? (
-            <IconButton icon={<StopIcon />} size="m" tone="primary" className="composer__send" aria-label={t('chatInputStopButtonTooltip')} onClick={stopReply} />
+            <IconButton
+              icon={<StopIcon />}
+              size="m"
+              tone="primary"
+              className="composer__send"
+              aria-label={t('chatInputStopButtonTooltip')}
+              tooltip={withShortcutHint(t, 'chatInputStopButtonTooltip', 'stopAnswer')}
+              onClick={stopReply}
+            />
           ) : (
             <IconButton
               icon={<SendIcon />}

@@ -89,6 +89,7 @@ export const zhCN = {
   backupIncomplete: '文件内容不完整，无法导入',
   backupInvalidBranches: '文件中的消息分支已损坏，无法导入',
   backupInvalidFiles: '文件中的附件数据已损坏，无法导入',
+  backupTooLarge: '文件中有条目过大，无法导入',
   settingsLocalePreference: '语言',
   settingsTtsVoice: '朗读音色',
   settingsTtsVoiceStella: '海星（女声）',
@@ -170,6 +171,15 @@ export const zhCN = {
   answerStopped: '你已停止生成本次回答',
   jumpToLatest: '回到最新消息',
   imageViewerLabel: '图片预览',
+  searchChats: '搜索对话',
+  searchResults: '搜索结果',
+  searchNoResults: '没有找到相关对话',
+  withShortcut: '{label}（{keys}）',
+  shortcutsTitle: '键盘快捷键',
+  shortcutFocusComposer: '输入消息',
+  shortcutStopAnswer: '停止回答',
+  shortcutPreviousChat: '上一个对话',
+  shortcutNextChat: '下一个对话',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the message catalog. */

@@ -93,6 +93,15 @@ describe('storing and reading conversations', () => {
     expect((await db.listSessionSummaries())[0].title).toBe('old');
   });
 
+  it('reads conversations in key order, a page at a time after the last id read', async () => {
+    for (const id of ['c', 'a', 'd', 'b']) await db.storeSession(session(id));
+    const ids = async (after: string | null, count: number) => (await db.readStoredSessions(after, count)).map((s) => s.id);
+    expect(await ids(null, 3)).toEqual(['a', 'b', 'c']);
+    expect(await ids('c', 3)).toEqual(['d']);
+    expect(await ids('bb', 10)).toEqual(['c', 'd']);
+    expect(await ids('d', 3)).toEqual([]);
+  });
+
   it('renames the record and its summary, and ignores an id without a record', async () => {
     await db.storeSession(session('s', { files: [['f1']] }), [file('f1')]);
     await db.renameStoredSession('s', 'renamed');
@@ -188,12 +197,13 @@ describe('staging', () => {
 });
 
 describe('walking the stores', () => {
-  // A history of thousands of conversations and their bytes must never be read whole.
+  // A history of thousands of conversations and their bytes must never be read whole: pages
+  // of a bounded count are fine.
   it.each([
     { name: 'setStagingMimeTypes', run: () => db.setStagingMimeTypes(new Map([['f1', 'image/png']])) },
     { name: 'swapStaging', run: () => db.swapStaging() },
     { name: 'mergeStaging', run: () => db.mergeStaging() },
-  ])('$name reads conversations and files one record at a time', async ({ run }) => {
+  ])('$name reads conversations and files in bounded pages', async ({ run }) => {
     await db.storeSession(session('live', { files: [['old']] }), [file('old')]);
     await db.addStagingSession(session('a', { files: [['f1']] }));
     await db.addStagingSession(session('b'));
@@ -202,7 +212,7 @@ describe('walking the stores', () => {
     for (const method of ['getAll', 'getAllKeys'] as const) {
       const original = IDBObjectStore.prototype[method];
       vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (this: IDBObjectStore, ...args) {
-        readWhole.push(this.name);
+        if (args[1] === undefined) readWhole.push(this.name);
         return original.apply(this, args);
       });
     }

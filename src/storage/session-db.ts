@@ -21,6 +21,8 @@ export interface SessionDatabase {
   /** Every summary, in key order. */
   listSessionSummaries(): Promise<SessionSummary[]>;
   getStoredSession(id: string): Promise<Session | undefined>;
+  /** At most `count` Sessions whose ids come after `after` (from the first when null), in key order. */
+  readStoredSessions(after: string | null, count: number): Promise<Session[]>;
   /** The Session, its rebuilt summary and the given file records, all or nothing. */
   storeSession(session: Session, files?: readonly FileRecord[]): Promise<void>;
   /** A missing Session changes nothing. */
@@ -32,8 +34,13 @@ export interface SessionDatabase {
   /** Fails when a Session with that id is already staged. */
   addStagingSession(session: Session): Promise<void>;
   putStagingFiles(files: readonly FileRecord[]): Promise<void>;
-  /** Sets each staged question file's media type from the map ("" when it has none). */
-  setStagingMimeTypes(types: ReadonlyMap<string, string>): Promise<void>;
+  /** Adds the Sessions and puts the files in one transaction; fails like `addStagingSession`. */
+  addStagingBatch(sessions: readonly Session[], files: readonly FileRecord[]): Promise<void>;
+  /**
+   * Sets each staged question file's media type from the map ("" when it has none), in every
+   * staged Session or only in those of `ids`.
+   */
+  setStagingMimeTypes(types: ReadonlyMap<string, string>, ids?: readonly string[]): Promise<void>;
   /** Replaces the whole live history by the staged one; the new summaries in key order. */
   swapStaging(): Promise<SessionSummary[]>;
   mergeStaging(): Promise<StagingMergeResult>;
@@ -61,6 +68,13 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
 
     getStoredSession: (id) =>
       withDb((db) => inTransaction(db, ['sessions'], 'readonly', (tx) => tx.objectStore('sessions').get(id))),
+
+    readStoredSessions: (after, count) =>
+      withDb((db) =>
+        inTransaction(db, ['sessions'], 'readonly', (tx) =>
+          tx.objectStore('sessions').getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), count),
+        ),
+      ),
 
     storeSession: (session, files = []) =>
       withDb((db) => {
@@ -128,7 +142,20 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
         }),
       ),
 
-    setStagingMimeTypes: (types) => withDb((db) => setStagingMimeTypesIn(db, types)),
+    addStagingBatch: (sessions, files) =>
+      withDb((db) =>
+        inTransaction(db, ['sessionsStaging', 'filesStaging'], 'readwrite', async (tx) => {
+          const staged = tx.objectStore('sessionsStaging');
+          const stagedFiles = tx.objectStore('filesStaging');
+          // Issued together: one round trip per batch instead of one per record.
+          await Promise.all([
+            ...sessions.map((session) => staged.add(session)),
+            ...files.map((file) => stagedFiles.put({ id: file.id, blob: file.blob })),
+          ]);
+        }),
+      ),
+
+    setStagingMimeTypes: (types, ids) => withDb((db) => setStagingMimeTypesIn(db, types, ids)),
     swapStaging: () => withDb(swapStagingIn),
     mergeStaging: () => withDb(mergeStagingIn),
     close: () => connection.close(),
@@ -172,6 +199,8 @@ export function setSessionDatabase(db: SessionDatabase): SessionDatabase {
 
 export const listSessionSummaries = (): Promise<SessionSummary[]> => current.listSessionSummaries();
 export const getStoredSession = (id: string): Promise<Session | undefined> => current.getStoredSession(id);
+export const readStoredSessions = (after: string | null, count: number): Promise<Session[]> =>
+  current.readStoredSessions(after, count);
 export const storeSession = (session: Session, files?: readonly FileRecord[]): Promise<void> =>
   current.storeSession(session, files);
 export const renameStoredSession = (id: string, title: string): Promise<void> => current.renameStoredSession(id, title);
@@ -180,7 +209,35 @@ export const getFileBytes = (fileId: string): Promise<Blob | undefined> => curre
 export const clearStaging = (): Promise<void> => current.clearStaging();
 export const addStagingSession = (session: Session): Promise<void> => current.addStagingSession(session);
 export const putStagingFiles = (files: readonly FileRecord[]): Promise<void> => current.putStagingFiles(files);
-export const setStagingMimeTypes = (types: ReadonlyMap<string, string>): Promise<void> =>
-  current.setStagingMimeTypes(types);
+export const addStagingBatch = (sessions: readonly Session[], files: readonly FileRecord[]): Promise<void> =>
+  current.addStagingBatch(sessions, files);
+export const setStagingMimeTypes = (types: ReadonlyMap<string, string>, ids?: readonly string[]): Promise<void> =>
+  current.setStagingMimeTypes(types, ids);
 export const swapStaging = (): Promise<SessionSummary[]> => current.swapStaging();
 export const mergeStaging = (): Promise<StagingMergeResult> => current.mergeStaging();
+
+// Held by every tab while it fills the staging stores and swaps or merges them in; a tab that
+// starts up clears only staging nobody holds, so another tab's running import is left alone.
+const STAGING_LOCK = 'voryn-history-staging';
+
+function stagingLocks(): LockManager | undefined {
+  return globalThis.navigator?.locks;
+}
+
+/** Runs `job` while this tab holds the staging stores. */
+export function holdingStaging<T>(job: () => Promise<T>): Promise<T> {
+  const locks = stagingLocks();
+  return locks ? locks.request(STAGING_LOCK, job) : job();
+}
+
+/**
+ * Empties what a reload or crash during an import left in the staging stores. The live history
+ * was never touched by it: a swap or merge is one transaction.
+ */
+export async function clearAbandonedStaging(): Promise<void> {
+  const locks = stagingLocks();
+  if (!locks) return current.clearStaging();
+  await locks.request(STAGING_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) await current.clearStaging();
+  });
+}
