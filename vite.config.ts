@@ -4,6 +4,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { paletteColor } from './scripts/palette.ts';
+import { createRequire } from 'node:module';
 
 // Browser tests may add small pages of their own (e2e/harness/*.html) that load single
 // modules in the real browser; they are built only for the tests.
@@ -104,11 +105,25 @@ function serviceWorker(): Plugin[] {
   });
 }
 
+// The Markdown parse worker has no document: the entity decoder's DOM build would fail there,
+// so workers get its table-based build.
+function workerEntityDecoder(): Plugin {
+  return {
+    name: 'worker-entity-decoder',
+    enforce: 'pre',
+    resolveId(id) {
+      // Node's resolution picks the package's default (table-based) entry.
+      return id === 'decode-named-character-reference' ? createRequire(import.meta.url).resolve(id) : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiOrigin = (process.env.VITE_API_ORIGIN ?? env.VITE_API_ORIGIN ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return {
     plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker()],
+    worker: { plugins: () => [workerEntityDecoder()] },
     build: {
       outDir: process.env.VORYN_OUT_DIR ?? 'dist',
       emptyOutDir: true,

@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useMemo } from 'react';
 import { Blocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
 import { useMarkdownUpdated } from './markdown-updated.ts';
+import { useParsedTree, workerParse } from './off-thread-parse.ts';
 import { useParseStrategy } from './parse-strategy.ts';
 import { rewriteTree } from './rewrite.ts';
 import type { Source } from './source.ts';
@@ -32,8 +33,8 @@ export const MarkdownView = memo(function MarkdownView({
   const text = useContentThrottle(content, loading && strategy.throttle);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new message starts a new parser
   const parser = useMemo(() => strategy.createParser(), [cacheKey, strategy]);
-  const tree = useMemo(() => parser.parse(text), [parser, text]);
-  const blocks = useMemo(() => rewriteTree(tree, text, { sources, disableLink }), [tree, text, sources, disableLink]);
+  const { tree, source } = useParsedTree(parser, text, strategy.offThread ? workerParse : null);
+  const blocks = useMemo(() => rewriteTree(tree, source, { sources, disableLink }), [tree, source, sources, disableLink]);
   const markdownUpdated = useMarkdownUpdated();
   useLayoutEffect(() => {
     markdownUpdated();

@@ -10,9 +10,11 @@ export interface ParseStrategy {
   createParser(): IncrementalParser;
   /** Whether a streaming text goes through the content throttle. */
   throttle: boolean;
+  /** Whether long texts are parsed in a worker (off-thread-parse.ts); a parser that counts its work needs every text itself. */
+  offThread?: boolean;
 }
 
-export const incrementalStrategy: ParseStrategy = { createParser: () => createIncrementalParser(), throttle: true };
+export const incrementalStrategy: ParseStrategy = { createParser: () => createIncrementalParser(), throttle: true, offThread: true };
 
 /** A parser that reads the whole text on every call. */
 export function createWholeParser(parse: (text: string) => Root = parseMarkdown): IncrementalParser {
