@@ -65,6 +65,33 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+/** The status of the stored answer to the question `text`, or null while there is none. */
+function storedAnswerStatus(page: Page, text: string): Promise<string | null> {
+  return page.evaluate(
+    (question) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('voryn-sessions');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('sessions').objectStore('sessions').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            type Stored = { id: string; role: string; parentId: string | null; status?: string; content?: unknown };
+            for (const session of all.result as Array<{ messages: Stored[] }>) {
+              const asked = session.messages.find((m) => m.role === 'user' && JSON.stringify(m.content).includes(question));
+              const reply = asked && session.messages.find((m) => m.parentId === asked.id);
+              if (reply) return resolve(reply.status ?? null);
+            }
+            resolve(null);
+          };
+        };
+      }),
+    text,
+  );
+}
+
 test('the manifest names the app, takes both palettes, and lists icons that are what they say', async ({ page }) => {
   await page.goto(appUrl());
   const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -130,6 +157,8 @@ test('after one visit the app, its history and a drawn answer come back without 
 
   // Offline, a question gets the network failure reply and both are kept.
   await ask(page, 'asked offline', 'Network Error. Please check your network status.');
+  // The reply shows before its save has landed; the reload below is about what was stored.
+  await expect.poll(() => storedAnswerStatus(page, 'asked offline')).toBe('error');
   await page.reload();
   await sidebarRows(page).first().click();
   await expect(page.getByText('asked offline')).toBeVisible();
