@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { startWithKey } from './start-app';
+import { seedDatabase } from './helpers/seed-database';
 
 interface Turn {
   q: string;
@@ -59,27 +60,7 @@ async function openWith(page: Page, apiKey: string, seeds: readonly Seed[]): Pro
     session: { id: s.id, title: s.title, createdAt: s.updatedAt, updatedAt: s.updatedAt, rootMessageId: `${s.id}-q0`, messages: messagesOf(s) },
     summary: { id: s.id, title: s.title, createdAt: s.updatedAt, updatedAt: s.updatedAt, fileIds: [] },
   }));
-  await page.evaluate(
-    (list) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('voryn-sessions');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['sessionSummaries', 'sessions'], 'readwrite');
-          for (const r of list) {
-            tx.objectStore('sessionSummaries').put(r.summary);
-            tx.objectStore('sessions').put(r.session);
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    records,
-  );
+  await seedDatabase(page, { summaries: records.map((r) => r.summary), sessions: records.map((r) => r.session) });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
 }
