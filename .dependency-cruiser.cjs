@@ -9,6 +9,7 @@ const layers = [
   'drafts', // drafts and attachments: DraftStore, file acceptance, image shrinking, uploads
   'conversation', // request assembly, stream reduction, engine, generation runner
   'archive', // archive layout and records, ZIP reader and writer, export, import, job queue
+  'search', // full-text index of the conversations, matching and snippets, the indexer that follows the store
   'services', // composition root: the app's singletons and their React bindings
   'ui', // interface primitives, icons, theme, notices, layout, the translator hook
   'overlays', // which overlay is open: settings dialog, guide, mobile drawer
@@ -26,7 +27,7 @@ const layers = [
 ];
 
 // Layers that hold data and logic only: no React, no React binding of a store.
-const pure = ['i18n', 'model', 'api', 'storage', 'drafts', 'conversation', 'archive'];
+const pure = ['i18n', 'model', 'api', 'storage', 'drafts', 'conversation', 'archive', 'search'];
 
 const production = '\\.(test|bench)\\.tsx?$|\\.test-util\\.tsx?$';
 

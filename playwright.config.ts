@@ -19,6 +19,9 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 1280, height: 800 },
+    // The app's service worker would precache the whole build in every fresh context and answer
+    // requests before `page.route` sees them; the specs of the installed app allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

@@ -1,7 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { paletteColor } from './scripts/palette.ts';
+import { createRequire } from 'node:module';
 
 // Browser tests may add small pages of their own (e2e/harness/*.html) that load single
 // modules in the real browser; they are built only for the tests.
@@ -48,11 +51,79 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
   };
 }
 
+// The installed app's name is the default one: a custom display name changes only the title.
+function webManifest(): Partial<ManifestOptions> {
+  const light = paletteColor('light', 'color-bg');
+  const dark = paletteColor('dark', 'color-bg');
+  return {
+    id: '/',
+    name: 'Voryn助手',
+    short_name: 'Voryn助手',
+    description: '本地优先、自带密钥的 Voryn 对话客户端',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: light,
+    background_color: light,
+    // Browsers that follow the colour scheme take the dark palette from here.
+    user_preferences: { color_scheme: { dark: { theme_color: dark, background_color: dark } } },
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    // An archive opened with the installed app arrives through the launch queue.
+    file_handlers: [{ action: '/', accept: { 'application/zip': ['.zip'] } }],
+    launch_handler: { client_mode: 'focus-existing' },
+  } as Partial<ManifestOptions>;
+}
+
+// The service worker precaches the whole build, every lazy chunk a stored answer may need
+// included (math with its fonts, diagrams, code grammars), so a reload without a network shows
+// the app. It has no runtime routes: API answers and anything carrying the key go past it.
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: webManifest(),
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    workbox: {
+      // Every browser the app runs in reads woff2; the older font files would only add bytes.
+      globPatterns: ['**/*.{js,css,html,woff2}', 'assets/*.{png,svg}'],
+      globIgnores: ['e2e/**', 'assets/harness-*'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/e2e\//],
+      cleanupOutdatedCaches: true,
+      // The first visit is served by the worker at once; later versions wait for the user.
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
+// The Markdown parse worker has no document: the entity decoder's DOM build would fail there,
+// so workers get its table-based build.
+function workerEntityDecoder(): Plugin {
+  return {
+    name: 'worker-entity-decoder',
+    enforce: 'pre',
+    resolveId(id) {
+      // Node's resolution picks the package's default (table-based) entry.
+      return id === 'decode-named-character-reference' ? createRequire(import.meta.url).resolve(id) : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiOrigin = (process.env.VITE_API_ORIGIN ?? env.VITE_API_ORIGIN ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return {
-    plugins: [react(), contentSecurityPolicy(apiOrigin)],
+    plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker()],
+    worker: { plugins: () => [workerEntityDecoder()] },
     build: {
       outDir: process.env.VORYN_OUT_DIR ?? 'dist',
       emptyOutDir: true,

@@ -1,8 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
+import { generateArchive, shapeOfSize } from '../bench/archive-generator';
 import { test, expect, appUrl } from './fixtures';
 import type { Page } from '@playwright/test';
 import { startWithKey } from './start-app';
 import { holdStore } from './helpers/hold-store';
+import { bombArchive, type BombEntry } from './helpers/zip-bomb';
 
 const harness = () => `${appUrl()}/e2e/harness/archive.html`;
 
@@ -23,6 +25,26 @@ async function importFile(page: Page, path: string, choice: string): Promise<voi
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: choice }).click();
   await expect(dialog).toBeHidden();
+}
+
+/** Record keys of one store of the conversations database, read beside the app. */
+function storedKeys(page: Page, storeName: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('voryn-sessions');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(name, 'readonly').objectStore(name).getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve((request.result as string[]).sort());
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    storeName,
+  );
 }
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7];
@@ -77,6 +99,90 @@ test.describe('on the harness page', () => {
   });
 });
 
+const manifestEntry: BombEntry = { name: 'manifest.json', data: Buffer.from('{"export_format_version":3}') };
+const recordWithImage: BombEntry = {
+  name: 'chat_sessions/c9.json',
+  data: Buffer.from(
+    JSON.stringify({
+      id: 'c9',
+      title: 'bomb',
+      pinned: false,
+      current_message_id: 1,
+      inserted_at: '2024-05-01T08:00:00.000Z',
+      updated_at: '2024-05-01T08:00:00.000Z',
+      messages: [
+        {
+          id: 1,
+          parent_id: null,
+          role: 'USER',
+          status: 'FINISHED',
+          thinking_enabled: false,
+          search_enabled: false,
+          accumulated_token_usage: 0,
+          inserted_at: '2024-05-01T08:00:00.000Z',
+          fragments: [
+            {
+              type: 'FILE',
+              files: [
+                {
+                  id: 'f9',
+                  file_name: 'a.png',
+                  file_size: 4,
+                  token_usage: null,
+                  inserted_at: '2024-05-01T08:00:00.000Z',
+                  export_path: 'chat_sessions/c9_files/a.png',
+                  is_image: true,
+                  width: null,
+                  height: null,
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    }),
+  ),
+};
+// Runs of 16 MiB: 128 inflate to 2 GiB, 255 to almost 4 GiB.
+const bombs: [string, BombEntry[]][] = [
+  ['a record that inflates to 2 GiB', [manifestEntry, { name: 'chat_sessions/c9.json', runs: 128 }]],
+  ['an image that inflates to 4 GiB', [manifestEntry, recordWithImage, { name: 'chat_sessions/c9_files/a.png', runs: 255 }]],
+  ['a record that claims 1 KB and inflates to 2 GiB', [manifestEntry, { name: 'chat_sessions/c9.json', runs: 128, claimedSize: 1024 }]],
+];
+
+test.describe('archives that inflate without bound', () => {
+  for (const [label, entries] of bombs) {
+    test(`${label} is refused, the history stays and the page answers`, async ({ page }) => {
+      let crashed = false;
+      page.on('crash', () => (crashed = true));
+      const path = test.info().outputPath('bomb.zip');
+      await import('node:fs/promises').then((fs) => fs.writeFile(path, bombArchive(entries)));
+      await page.goto(harness());
+      await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+      await page.evaluate(() => window.archive.create('c1', 'Trip plans', false));
+
+      await importFile(page, path, '全量覆盖');
+      await expect(page.getByText(/File import failed/)).toBeVisible();
+      expect(await page.evaluate(() => window.archive.listed())).toEqual(['c1']);
+      expect(await page.evaluate(() => window.archive.question('c1'))).toBe('question of Trip plans');
+      await expect(page.getByRole('button', { name: 'Upload', exact: true })).toBeEnabled();
+      expect(crashed).toBe(false);
+    });
+  }
+
+  test('the guide names the cause', async ({ page, apiKey }) => {
+    const path = test.info().outputPath('bomb.zip');
+    await import('node:fs/promises').then((fs) => fs.writeFile(path, bombArchive(bombs[0][1])));
+    await startWithKey(page, apiKey);
+    await page.getByRole('button', { name: '搬家 Voryn 历史记录' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '我已下载 ZIP 文件，从手机里选择' }).click();
+    await (await chooser).setFiles(path);
+    await page.getByRole('button', { name: '智能合并导入' }).click();
+    await expect(page.getByRole('alert')).toHaveText('An entry in this file is too large to import.');
+  });
+});
+
 test.describe('in the settings dialog', () => {
   const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
 
@@ -109,5 +215,54 @@ test.describe('in the settings dialog', () => {
     await expect(settings(page).getByText('Imported 1 chat', { exact: true })).toBeVisible();
     await settings(page).getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('nav.sidebar .session-item')).toHaveCount(1);
+  });
+
+  test('leaving during an import keeps the history as it was, and the next start empties the staging', async ({ page, apiKey }) => {
+    // Large enough that the import is still staging when the page leaves.
+    const path = test.info().outputPath('large.zip');
+    const out = await open(path, 'w');
+    await generateArchive(shapeOfSize(40, false), async (chunk) => {
+      await out.write(chunk);
+    });
+    await out.close();
+
+    await startWithKey(page, apiKey);
+    const field = page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
+    await field.fill('kept question');
+    await field.press('Enter');
+    await expect(page.locator('.markdown').getByText('Echo: kept question')).toBeVisible();
+    await expect.poll(() => storedKeys(page, 'sessions')).toHaveLength(1);
+    const live = await storedKeys(page, 'sessions');
+
+    // The page leaves as soon as the first staged batch has committed.
+    await page.evaluate((target) => {
+      const check = () => {
+        const open = indexedDB.open('voryn-sessions');
+        open.onsuccess = () => {
+          const count = open.result.transaction('sessionsStaging', 'readonly').objectStore('sessionsStaging').count();
+          count.onsuccess = () => {
+            open.result.close();
+            if (count.result > 0) location.assign(target);
+            else setTimeout(check, 0);
+          };
+        };
+      };
+      check();
+    }, harness());
+    await page.locator('nav.sidebar').getByRole('button', { name: 'Settings' }).click();
+    await settings(page).getByRole('tab', { name: 'Data' }).click();
+    await importFile(page, path, '全量覆盖');
+
+    // A page of the same origin that does not start the app sees what the import left.
+    await page.waitForURL(/archive\.html$/);
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    expect((await storedKeys(page, 'sessionsStaging')).length).toBeGreaterThan(0);
+    expect(await storedKeys(page, 'sessions')).toEqual(live);
+
+    await page.goto(appUrl());
+    await expect(page.locator('nav.sidebar .session-item')).toHaveCount(1);
+    await expect.poll(() => storedKeys(page, 'sessionsStaging')).toEqual([]);
+    expect(await storedKeys(page, 'filesStaging')).toEqual([]);
+    expect(await storedKeys(page, 'sessions')).toEqual(live);
   });
 });

@@ -3,6 +3,7 @@ import type { Notice } from '../src/ui/notice';
 import { test, expect, appUrl, apiUrl } from './fixtures';
 import { animationsFinished } from './helpers/frames';
 import { startedChecks, watchUpdateChecks } from './helpers/update-checks';
+import { seedDatabase } from './helpers/seed-database';
 
 const shellUrl = () => `${appUrl()}/e2e/harness/shell.html`;
 
@@ -14,30 +15,6 @@ async function withPreferences(page: Page, prefs: Record<string, string>): Promi
 }
 
 /** Writes straight into the conversation database (created by a first start of the app). */
-async function seedDatabase(page: Page, records: { summaries?: object[]; sessions?: object[] }): Promise<void> {
-  await page.evaluate(
-    (r) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('voryn-sessions');
-        // The app creates the database; seeding must not create an empty one first.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['sessionSummaries', 'sessions'], 'readwrite');
-          for (const s of r.summaries ?? []) tx.objectStore('sessionSummaries').put(s);
-          for (const s of r.sessions ?? []) tx.objectStore('sessions').put(s);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    records,
-  );
-}
-
 const frame = (page: Page) => page.locator('.frame');
 
 /** One stored conversation, "Kept", with no messages. */

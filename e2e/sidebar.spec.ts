@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { startWithKey } from './start-app';
+import { seedDatabase } from './helpers/seed-database';
 
 interface Seed {
   id: string;
@@ -13,27 +14,10 @@ async function openWith(page: Page, apiKey: string, seeds: readonly Seed[]): Pro
   await startWithKey(page, apiKey);
   if (seeds.length === 0) return;
   // The first start created the database; write the conversations straight into it.
-  await page.evaluate(
-    (list) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('voryn-sessions');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['sessionSummaries', 'sessions'], 'readwrite');
-          for (const s of list) {
-            tx.objectStore('sessionSummaries').put({ ...s, createdAt: s.updatedAt, fileIds: [] });
-            tx.objectStore('sessions').put({ ...s, createdAt: s.updatedAt, rootMessageId: null, messages: [] });
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    seeds,
-  );
+  await seedDatabase(page, {
+    summaries: seeds.map((s) => ({ ...s, createdAt: s.updatedAt, fileIds: [] })),
+    sessions: seeds.map((s) => ({ ...s, createdAt: s.updatedAt, rootMessageId: null, messages: [] })),
+  });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
 }

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, appUrl } from './fixtures';
 
 /** Opens the app with English texts (unless a locale is stored) and `apiKey` stored, and waits for the welcome view. */
-export async function startWithKey(page: Page, apiKey: string): Promise<void> {
+export async function startWithKey(page: Page, apiKey: string, url = appUrl()): Promise<void> {
   await page.addInitScript(
     ({ key }) => {
       if (!localStorage.getItem('parlo:locale')) localStorage.setItem('parlo:locale', 'en-US');
@@ -14,6 +14,6 @@ export async function startWithKey(page: Page, apiKey: string): Promise<void> {
     },
     { key: apiKey },
   );
-  await page.goto(appUrl());
+  await page.goto(url);
   await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
 }

@@ -1,5 +1,5 @@
 // Runs every benchmark in bench/*.bench.ts (those that measure a page start Chromium themselves).
-// `npm run bench -- NAME` runs only the files whose name contains NAME.
+// `npm run bench -- NAME [ARGS...]` runs only the files whose name contains NAME, passing ARGS on.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.
 let ok = true;
 for (const f of files) {
   console.log(`\n== bench/${f} ==`);
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', f)], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', f), ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
   ok &&= r.status === 0;
 }
 process.exit(ok ? 0 : 1);

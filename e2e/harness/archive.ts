@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { ExportRow } from '../../src/history/ExportRow';
 import { ImportRow } from '../../src/history/ImportRow';
 import { enqueueHistoryJob } from '../../src/archive/history-jobs';
-import { initSessions, insertSession, queueFileWrites, replaceHistoryFromStaging, saveSession, sessionStore, preferencesStore } from '../../src/services/services';
+import { initSessions, replaceHistoryFromStaging, sessionStore, preferencesStore, engine } from '../../src/services/services';
 import type { Session } from '../../src/model/model';
 import { getFileBytes, getStoredSession } from '../../src/storage/session-db';
 
@@ -53,9 +53,9 @@ function conversation(id: string, title: string, image: boolean): Session {
 window.archive = {
   async create(id, title, image) {
     const session = conversation(id, title, image);
-    insertSession(session);
-    if (image) queueFileWrites(id, [{ id: `${id}-img`, blob: new Blob([new Uint8Array(PNG)], { type: 'image/png' }) }]);
-    await saveSession(id);
+    engine.insertSession(session);
+    if (image) engine.queueFileWrites(id, [{ id: `${id}-img`, blob: new Blob([new Uint8Array(PNG)], { type: 'image/png' }) }]);
+    await engine.saveSession(id);
   },
   listed: () => sessionStore.getState().sessions.map((s) => s.id),
   async question(id) {

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
 import '../../src/ui/theme/palette.css';
 import { NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
-import { initSessions, sessionStore, waitForStreams, sendMessage, loadPreferences, setApiKey } from '../../src/services/services';
+import { initSessions, sessionStore, sendMessage, loadPreferences, setApiKey, engine } from '../../src/services/services';
 import { preloadMathRenderer } from '../../src/render/code/math-renderer';
 import { MessageList } from '../../src/render/list/MessageList';
 import { Composer } from '../../src/composer/Composer';
@@ -85,7 +85,7 @@ const bench = {
     return taken;
   },
   async finished() {
-    await waitForStreams();
+    await engine.waitForStreams();
     const endedAt = performance.now();
     // Let the last text draw.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));

@@ -2,7 +2,7 @@
 // in the browser (IndexedDB, frames, fetch streaming).
 import { addDraftAttachments, newDraftAttachment, NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
 import { startUpload } from '../../src/drafts/uploads';
-import { initSessions, installLifecycleSaves, sessionStore, waitForStreams, continueAnswer, editAndResend, regenerateAnswer, retryUpload, sendMessage, stopGeneration, loadPreferences, setApiKey } from '../../src/services/services';
+import { initSessions, installLifecycleSaves, sessionStore, continueAnswer, editAndResend, regenerateAnswer, retryUpload, sendMessage, stopGeneration, loadPreferences, setApiKey, engine } from '../../src/services/services';
 import { newId } from '../../src/model/id';
 import { selectedPath, type AssistantMessage, type Session } from '../../src/model/model';
 import { getStoredSession } from '../../src/storage/session-db';
@@ -71,11 +71,11 @@ const harness = {
   },
 
   async finished(id: string): Promise<Session> {
-    await waitForStreams(id);
+    await engine.waitForStreams(id);
     return cached(id);
   },
   async finishedAll(): Promise<void> {
-    await waitForStreams();
+    await engine.waitForStreams();
   },
 
   session: (id: string) => cached(id),

@@ -1,5 +1,5 @@
 // Runs the conversation engine over the browser's own IndexedDB for e2e/session-db.spec.ts.
-import { deleteSession, initSessions, insertSession, loadSession, openSession, queueFileWrites, saveSession, sessionStore } from '../../src/services/services';
+import { deleteSession, initSessions, openSession, sessionStore, engine } from '../../src/services/services';
 import type { Session, SessionSummary } from '../../src/model/model';
 import { getFileBytes } from '../../src/storage/session-db';
 
@@ -50,14 +50,14 @@ window.sessionDb = {
     return { ready, initError, sessions: [...sessions] };
   },
   async create(id, title, files) {
-    insertSession(conversation(id, title, files.map((f) => f.id)));
-    queueFileWrites(id, files.map((f) => ({ id: f.id, blob: new Blob([f.text], { type: 'text/plain' }) })));
-    await saveSession(id);
+    engine.insertSession(conversation(id, title, files.map((f) => f.id)));
+    engine.queueFileWrites(id, files.map((f) => ({ id: f.id, blob: new Blob([f.text], { type: 'text/plain' }) })));
+    await engine.saveSession(id);
     return !sessionStore.getState().sessionSaveErrors.has(id);
   },
   async open(id) {
     openSession(id);
-    await loadSession(id);
+    await engine.loadSession(id);
     const session = sessionStore.getState().sessionCache.get(id);
     const first = session?.messages[0];
     if (!session || first?.role !== 'user') return null;

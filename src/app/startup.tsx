@@ -8,13 +8,20 @@ import { closeDrawer } from '../overlays/drawer-store';
 import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
-import { initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore } from '../services/services';
+import { connectTabs, initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
+import { startSearchIndex } from '../services/search';
 import { displayAppName, type Preferences } from '../storage/preferences';
+import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
 import { showNotice } from '../ui/notice';
 import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
+import { installKeyboardShortcuts } from './keyboard-shortcuts';
+import { catchHostArchives } from '../history/host-archives';
+import { acceptLaunchedArchives, pageLaunchQueue } from '../history/launch-queue';
 import { MainFrame } from './shell/MainFrame';
+import { preloadMessageList } from './shell/ConversationView';
+import { startAppWorker } from './sw-update';
 import '../ui/theme/palette.css';
 
 export const FIRST_UPDATE_CHECK_MS = 1200;
@@ -31,9 +38,22 @@ function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => v
   });
 }
 
+/** Runs `run` after the frame that first shows the session list (or its failure) is painted. */
+function afterFirstScreen(run: () => void): void {
+  const settled = () => sessionStore.getState().ready || sessionStore.getState().initError;
+  const schedule = () => requestAnimationFrame(() => setTimeout(run));
+  if (settled()) {
+    schedule();
+    return;
+  }
+  const stop = sessionStore.subscribe(() => {
+    if (!settled()) return;
+    stop();
+    schedule();
+  });
+}
+
 export async function startApp(root: HTMLElement): Promise<void> {
-  // The first answers with formulas should not wait for the TeX renderer.
-  preloadMathRenderer();
   applyTheme();
   if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
   watchSystemColorScheme(applyTheme);
@@ -44,11 +64,28 @@ export async function startApp(root: HTMLElement): Promise<void> {
   await loadPreferences();
 
   createRoot(root).render(<MainFrame />);
+  // The queue keeps what it was handed until a consumer is set.
+  acceptLaunchedArchives(pageLaunchQueue());
+  catchHostArchives();
+  // The first answers with formulas should not wait for the TeX renderer, nor a conversation
+  // for its views; both load once the first screen is painted, off the way to it, and so does
+  // the service worker, whose install fetches the whole build.
+  afterFirstScreen(() => {
+    preloadMathRenderer();
+    preloadMessageList();
+    startAppWorker();
+  });
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
   registerUploadLimitListener(showNotice);
+  setEngineNotices((key) => showNotice({ key }));
   installLifecycleSaves();
+  connectTabs();
+  void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
+  installKeyboardShortcuts();
+  // Builds once the list has loaded, in slices, and follows every change after.
+  startSearchIndex();
   void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);

@@ -11,6 +11,7 @@ export type BackupErrorKey = Extract<
   | 'backupIncomplete'
   | 'backupInvalidBranches'
   | 'backupInvalidFiles'
+  | 'backupTooLarge'
 >;
 
 export class BackupError extends Error {

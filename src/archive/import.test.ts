@@ -6,7 +6,7 @@ import { selectedPath, type AssistantMessage, type Session, type UserMessage } f
 import { createSessionDatabase, setSessionDatabase, type SessionDatabase } from '../storage/session-db';
 import { BackupError } from './backup-error';
 import { exportArchive, exportFileName, sessionsForExport } from './export';
-import { checkArchiveFormat, importArchive, syncResultText } from './import';
+import { IMAGE_LIMIT, RECORD_LIMIT, checkArchiveFormat, importArchive, syncResultText } from './import';
 import { mergeImport, replaceImport } from '../history/archive-jobs';
 import type { FragmentRecord } from './layout';
 import { fileEntry, msg, rec, T0 } from './records.test-util';
@@ -248,6 +248,49 @@ describe('archive order and contents', () => {
 
   it('a file that does not start like a ZIP is refused before the history is touched', async () => {
     await expect(replaceImport(new Blob(['hello world, not a zip']))).rejects.toMatchObject({ key: 'backupUnrecognized' });
+  });
+});
+
+describe('entry size caps', () => {
+  const withImage = rec('c1', [msg(1, null, 'USER', [{ type: 'FILE', files: [fileEntry('f', 'chat_sessions/c1_files/a')] }])]);
+  const json = (value: unknown) => text(JSON.stringify(value));
+  // A deflated entry that claims `size`: refused on the claim, so its data is never inflated.
+  const claiming = (name: string, size: number) => ({ name, method: 8, rawData: new Uint8Array(Math.ceil(size / 1000)), size, crc: 0 });
+
+  it.each([
+    ['a conversation record', [{ name: 'manifest.json', data: json({ export_format_version: 3 }) }, claiming('chat_sessions/c1.json', RECORD_LIMIT + 1)]],
+    ['the account record', [{ name: 'manifest.json', data: json({ export_format_version: 3 }) }, claiming('user.json', RECORD_LIMIT + 1)]],
+    ['the index', [{ name: 'manifest.json', data: json({ export_format_version: 3 }) }, { name: 'chat_sessions/c1.json', data: json(withImage) }, claiming('chat_session_index.json', RECORD_LIMIT + 1)]],
+    ['an expected image', [{ name: 'manifest.json', data: json({ export_format_version: 3 }) }, { name: 'chat_sessions/c1.json', data: json(withImage) }, claiming('chat_sessions/c1_files/a', IMAGE_LIMIT + 1)]],
+    ['an image nobody lists', [{ name: 'manifest.json', data: json({ export_format_version: 3 }) }, { name: 'chat_sessions/c1.json', data: json(withImage) }, claiming('chat_sessions/c1_files/z', IMAGE_LIMIT + 1)]],
+  ])('%s above its cap is refused as too large and the history stays', async (_label, entries) => {
+    await db.storeSession(conversation('keep', 1, 1));
+    const blob = blobOf(buildZip({ entries }));
+    await expect(replaceImport(blob)).rejects.toEqual(new BackupError('backupTooLarge'));
+    expect((await db.listSessionSummaries()).map((s) => s.id)).toEqual(['keep']);
+  });
+
+  it('a manifest above the cap is refused by the format check', async () => {
+    const blob = blobOf(buildZip({ entries: [claiming('manifest.json', RECORD_LIMIT + 1)] }));
+    await expect(checkArchiveFormat(blob)).rejects.toEqual(new BackupError('backupTooLarge'));
+  });
+
+  it('an image of exactly the cap is read', async () => {
+    const bytes = new Uint8Array(IMAGE_LIMIT);
+    bytes.set(PNG);
+    const blob = blobOf(
+      buildZip({
+        entries: [
+          { name: 'manifest.json', data: json({ export_format_version: 3 }) },
+          { name: 'chat_sessions/c1.json', data: json(withImage) },
+          { name: 'chat_sessions/c1_files/a', data: bytes, method: 8 },
+          { name: 'chat_session_index.json', data: json(indexOf('c1')) },
+        ],
+      }),
+    );
+    expect(await replaceImport(blob)).toBe(1);
+    const stored = await db.getFileBytes('f');
+    expect([stored?.size, stored?.type]).toEqual([IMAGE_LIMIT, 'image/png']);
   });
 });
 

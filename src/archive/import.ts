@@ -1,7 +1,11 @@
 // Import of a history archive: a quick look at its beginning, then every conversation and image
 // written to the staging stores inside the engine's history replacement, which swaps them in
-// (replace) or merges them (merge). Entries are read strictly one after another.
+// (replace) or merges them (merge). Entries are read strictly one after another; what they
+// yield is staged in batches, one transaction each, while the next entries are read.
+import type { Session } from '../model/model';
 import { sessionDatabase } from '../storage/session-db';
+import type { FileRecord } from '../storage/session-db-open';
+import { withMimeTypes } from '../storage/session-db-records';
 import { BackupError } from './backup-error';
 import { sniffImageType } from './image-type';
 import { sessionOfRecord } from './import-record';
@@ -15,7 +19,17 @@ import {
   sessionFileFolder,
   sessionIdOfRecordPath,
 } from './layout';
-import { ArchiveError, readArchiveEntries, startsLikeZip, type ArchiveEntry } from './zip-reader';
+import { ArchiveDirectory, readArchiveDirectory, readArchiveEntries, startsLikeZip, type ArchiveEntry } from './zip-reader';
+
+const MiB = 1024 * 1024;
+/** The largest JSON record (manifest, account, conversation, index) an import reads. */
+export const RECORD_LIMIT = 64 * MiB;
+/** The largest image entry an import reads. */
+export const IMAGE_LIMIT = 64 * MiB;
+// A batch is written once it holds this much; one transaction per record was the slowest part
+// of a large import. The count bounds the task that serializes a batch's Sessions.
+const BATCH_BYTES = 8 * MiB;
+const BATCH_SESSIONS = 32;
 
 export interface MergeResult {
   readonly added: number;
@@ -27,33 +41,58 @@ export interface MergeResult {
   readonly latestChangedId: string | null;
 }
 
-async function readBytes(entry: ArchiveEntry): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of entry.stream) {
-    parts.push(chunk);
-    length += chunk.length;
-  }
-  if (parts.length === 1) return parts[0];
-  const bytes = new Uint8Array(length);
+/**
+ * The entry's bytes. The reader never yields more than the entry's declared size, so checking
+ * that size first bounds the memory by `limit`, whatever the data inflates to.
+ */
+async function readBytes(entry: ArchiveEntry, limit: number): Promise<Uint8Array> {
+  if (entry.size > limit) throw new BackupError('backupTooLarge');
+  let bytes: Uint8Array | null = null;
   let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
+  for await (const chunk of entry.stream) {
+    if (bytes === null && chunk.length === entry.size) {
+      bytes = chunk;
+    } else {
+      bytes ??= new Uint8Array(entry.size);
+      bytes.set(chunk, at);
+    }
+    at += chunk.length;
   }
-  return bytes;
+  return bytes ?? new Uint8Array(0);
 }
 
-async function drain(entry: ArchiveEntry): Promise<void> {
+async function drain(entry: ArchiveEntry, limit: number): Promise<void> {
+  if (entry.size > limit) throw new BackupError('backupTooLarge');
   for await (const _chunk of entry.stream) {
     // Read to the end so that its length and CRC are checked.
   }
 }
 
+/**
+ * The image's bytes with the type found in them. Stored data stays a slice of the archive, so
+ * a large import keeps no image bytes of its own in memory.
+ */
+async function readImage(entry: ArchiveEntry): Promise<Blob> {
+  if (!entry.slice) {
+    const bytes = await readBytes(entry, IMAGE_LIMIT);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffImageType(bytes.subarray(0, 16)) });
+  }
+  if (entry.size > IMAGE_LIMIT) throw new BackupError('backupTooLarge');
+  const head = new Uint8Array(Math.min(16, entry.size));
+  let at = 0;
+  for await (const chunk of entry.stream) {
+    if (at >= head.length) continue;
+    const part = chunk.subarray(0, head.length - at);
+    head.set(part, at);
+    at += part.length;
+  }
+  return entry.slice.slice(0, entry.size, sniffImageType(head));
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function readJson(entry: ArchiveEntry): Promise<unknown> {
-  const bytes = await readBytes(entry);
+  const bytes = await readBytes(entry, RECORD_LIMIT);
   try {
     return JSON.parse(utf8.decode(bytes));
   } catch {
@@ -61,22 +100,17 @@ async function readJson(entry: ArchiveEntry): Promise<unknown> {
   }
 }
 
-/** A damaged container is an incomplete archive; every other failure passes on. */
-function asBackupFailure(failure: unknown): unknown {
-  return failure instanceof ArchiveError ? new BackupError('backupIncomplete') : failure;
-}
-
-/** Refuses an obviously wrong file before anything is touched. */
-export async function checkArchiveFormat(file: Blob): Promise<void> {
+/**
+ * Refuses an obviously wrong file before anything is touched. The directory it returns lets
+ * the import walk the archive without reading the directory again.
+ */
+export async function checkArchiveFormat(file: Blob): Promise<ArchiveDirectory> {
   if (!(await startsLikeZip(file))) throw new BackupError('backupUnrecognized');
-  try {
-    for await (const entry of readArchiveEntries(file)) {
-      if (entry.path !== MANIFEST_PATH) throw new BackupError('backupUnrecognized');
-      checkManifest(await readJson(entry));
-      return;
-    }
-  } catch (failure) {
-    throw asBackupFailure(failure);
+  const directory = await readArchiveDirectory(file);
+  for await (const entry of readArchiveEntries(directory)) {
+    if (entry.path !== MANIFEST_PATH) throw new BackupError('backupUnrecognized');
+    checkManifest(await readJson(entry));
+    return directory;
   }
   throw new BackupError('backupUnrecognized');
 }
@@ -88,7 +122,8 @@ function incomplete(): never {
 type Phase = 'start' | 'manifest' | 'sessions' | 'index';
 
 /** Fills the staging stores with the archive's conversations and images. */
-export async function importArchive(file: Blob): Promise<void> {
+export async function importArchive(source: Blob | ArchiveDirectory): Promise<void> {
+  const file = source instanceof ArchiveDirectory ? source.file : source;
   if (!(await startsLikeZip(file))) throw new BackupError('backupUnrecognized');
   const db = sessionDatabase();
   let phase: Phase = 'start';
@@ -97,6 +132,29 @@ export async function importArchive(file: Blob): Promise<void> {
   let indexIds: string[] | null = null;
   const expected = new Map<string, string>();
   const stored = new Map<string, string>();
+
+  let sessions: Session[] = [];
+  let files: FileRecord[] = [];
+  let batchBytes = 0;
+  // Staged Sessions with image ids whose bytes had not come yet when they were written.
+  const untyped = new Map<string, readonly string[]>();
+  let writing: Promise<void> = Promise.resolve();
+
+  /** Starts writing the batch once the one before has committed; a failed write fails here. */
+  const flush = async (): Promise<void> => {
+    if (sessions.length === 0 && files.length === 0) return;
+    const typed = sessions.map((session) => withMimeTypes(session, stored));
+    for (const session of sessions) {
+      const missing = imageIdsOf(session).filter((id) => !stored.has(id));
+      if (missing.length > 0) untyped.set(session.id, missing);
+    }
+    const batch = files;
+    sessions = [];
+    files = [];
+    batchBytes = 0;
+    await writing;
+    writing = db.addStagingBatch(typed, batch);
+  };
 
   /** The conversation whose file folder holds `path`, among those read. */
   const ownerOf = (path: string): string | null => {
@@ -111,7 +169,7 @@ export async function importArchive(file: Blob): Promise<void> {
   };
 
   try {
-    for await (const entry of readArchiveEntries(file)) {
+    for await (const entry of readArchiveEntries(source)) {
       const { path } = entry;
       if (phase === 'start') {
         if (path !== MANIFEST_PATH) throw new BackupError('backupUnrecognized');
@@ -121,12 +179,15 @@ export async function importArchive(file: Blob): Promise<void> {
       }
       if (path === USER_PATH) {
         if (phase !== 'manifest') incomplete();
-        await drain(entry);
+        await drain(entry, RECORD_LIMIT);
         continue;
       }
       const recordId = sessionIdOfRecordPath(path);
       if (recordId !== null) {
         if (phase === 'index') incomplete();
+        // The images of the record before come right after it, so its batch is complete here.
+        if (batchBytes >= BATCH_BYTES || sessions.length >= BATCH_SESSIONS) await flush();
+        const size = entry.size;
         const record = checkSessionRecord(await readJson(entry));
         if (record.id !== recordId || sessionIds.has(recordId)) incomplete();
         const { session, imagePaths } = sessionOfRecord(record);
@@ -138,7 +199,8 @@ export async function importArchive(file: Blob): Promise<void> {
         sessionIds.add(recordId);
         lastSessionId = recordId;
         phase = 'sessions';
-        await db.addStagingSession(session);
+        sessions.push(session);
+        batchBytes += size;
         continue;
       }
       if (path === INDEX_PATH) {
@@ -150,16 +212,21 @@ export async function importArchive(file: Blob): Promise<void> {
       if (ownerOf(path) === null) incomplete();
       const fileId = expected.get(path);
       if (fileId === undefined || stored.has(fileId)) {
-        await drain(entry);
+        await drain(entry, IMAGE_LIMIT);
         continue;
       }
-      const bytes = await readBytes(entry);
-      const type = sniffImageType(bytes.subarray(0, 16));
-      await db.putStagingFiles([{ id: fileId, blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type }) }]);
-      stored.set(fileId, type);
+      const blob = await readImage(entry);
+      files.push({ id: fileId, blob });
+      stored.set(fileId, blob.type);
+      batchBytes += blob.size;
+      if (batchBytes >= BATCH_BYTES) await flush();
     }
+    await flush();
+    await writing;
   } catch (failure) {
-    throw asBackupFailure(failure);
+    // A write still running must settle before the failure is passed on, and not unheard.
+    await writing.catch(() => undefined);
+    throw failure;
   }
 
   if (phase === 'start') throw new BackupError('backupUnrecognized');
@@ -167,7 +234,17 @@ export async function importArchive(file: Blob): Promise<void> {
   const listed = new Set(indexIds);
   if (listed.size !== indexIds.length || listed.size !== sessionIds.size) incomplete();
   for (const id of sessionIds) if (!listed.has(id)) incomplete();
-  await db.setStagingMimeTypes(stored);
+  const late = [...untyped].filter(([, ids]) => ids.some((id) => stored.has(id))).map(([id]) => id);
+  if (late.length > 0) await db.setStagingMimeTypes(stored, late);
+}
+
+function imageIdsOf(session: Session): string[] {
+  const ids: string[] = [];
+  for (const message of session.messages) {
+    if (message.role !== 'user') continue;
+    for (const file of message.files ?? []) if (file.isImage) ids.push(file.id);
+  }
+  return ids;
 }
 
 /** The Chinese result line of a merge. */

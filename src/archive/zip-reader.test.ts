@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArchiveError, readArchiveEntries, startsLikeZip } from './zip-reader';
+import { BackupError } from './backup-error';
+import { readArchiveEntries, startsLikeZip } from './zip-reader';
 import { writeZip } from './zip-writer';
 import { blobOf, buildZip, text, type RawArchive } from './zip-fixtures.test-util';
 
@@ -13,6 +14,7 @@ async function readAll(file: Blob): Promise<{ path: string; data: string }[]> {
   return found;
 }
 
+const refused = new BackupError('backupIncomplete');
 const hello = text('hello');
 const big = text('abc'.repeat(50000));
 const ok = (name = 'a.txt') => ({ name, data: hello });
@@ -76,13 +78,13 @@ describe('readArchiveEntries refuses', () => {
     ['a local header offset past the directory', { entries: [ok()], offsetOverride: () => 100000 }],
   ])('%s', async (_label, input) => {
     const bytes = input instanceof Uint8Array ? input : buildZip(input);
-    await expect(readAll(blobOf(bytes))).rejects.toBeInstanceOf(ArchiveError);
+    await expect(readAll(blobOf(bytes))).rejects.toEqual(refused);
   });
 
   it('a truncated archive', async () => {
     const bytes = buildZip({ entries: [ok(), ok('b.txt')] });
     for (const cut of [1, 10, 22, 40]) {
-      await expect(readAll(blobOf(bytes.subarray(0, bytes.length - cut)))).rejects.toBeInstanceOf(ArchiveError);
+      await expect(readAll(blobOf(bytes.subarray(0, bytes.length - cut)))).rejects.toEqual(refused);
     }
   });
 
@@ -90,7 +92,7 @@ describe('readArchiveEntries refuses', () => {
     const entries = readArchiveEntries(blobOf(buildZip({ entries: [ok(), ok('b.txt')] })));
     const first = await entries.next();
     expect(first.done).toBe(false);
-    await expect(entries.next()).rejects.toBeInstanceOf(ArchiveError);
+    await expect(entries.next()).rejects.toEqual(refused);
     await expect(entries.next()).resolves.toEqual({ done: true, value: undefined });
   });
 
@@ -101,8 +103,25 @@ describe('readArchiveEntries refuses', () => {
     const chunks = first.value.stream[Symbol.asyncIterator]();
     await chunks.next();
     const failure = await chunks.next().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ArchiveError);
+    expect(failure).toEqual(refused);
     await expect(entries.next()).rejects.toBe(failure);
+  });
+});
+
+describe('reading a large deflated entry', () => {
+  it('lets other tasks run while it inflates', async () => {
+    const data = new Uint8Array(40 * 1024 * 1024).fill(97);
+    const blob = blobOf(buildZip({ entries: [{ name: 'big', data, method: 8 }] }));
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 0);
+    try {
+      let read = 0;
+      for await (const entry of readArchiveEntries(blob)) for await (const chunk of entry.stream) read += chunk.length;
+      expect(read).toBe(data.length);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(0);
   });
 });
 
@@ -179,7 +198,7 @@ describe('writeZip', () => {
 });
 
 describe('reading mutated archives', () => {
-  it('gives an ArchiveError or a consistent result for random byte changes, never anything else', async () => {
+  it('gives the reader\'s refusal or a consistent result for random byte changes, never anything else', async () => {
     const base = buildZip({ entries: [ok(), { name: 'b.txt', data: big.subarray(0, 4000), method: 8 }, { ...ok('c'), descriptor: true }] });
     let seed = 12345;
     const random = () => {
@@ -196,7 +215,7 @@ describe('reading mutated archives', () => {
         const expected = new Map([['a.txt', 'hello'], ['b.txt', new TextDecoder().decode(big.subarray(0, 4000))], ['c', 'hello']]);
         for (const entry of entries) if (expected.has(entry.path)) expect(entry.data).toBe(expected.get(entry.path));
       } catch (failure) {
-        expect(failure).toBeInstanceOf(ArchiveError);
+        expect(failure).toEqual(refused);
       }
     }
   });

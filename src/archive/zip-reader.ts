@@ -1,17 +1,12 @@
 // A strict, streaming reader for archives that come from outside. The entry list comes from
-// the central directory, every local header is checked against it, data is read in bounded
-// slices and inflated as it goes, and each entry's length and CRC-32 are verified. Anything
-// that does not add up is one ArchiveError, and after the first one every further read fails
-// with it too.
+// the central directory, every local header is checked against it, data is read through a
+// window of a few megabytes and inflated as it goes, and each entry's length and CRC-32 are
+// verified. Anything that does not add up is one BackupError `backupIncomplete`, and after the
+// first one every further read fails with it too.
 import { Inflate } from 'fflate';
+import { BackupError } from './backup-error';
 import { CRC32_START, crc32Final, crc32Update } from './crc32';
-
-export class ArchiveError extends Error {
-  constructor() {
-    super('Invalid or unsupported history archive');
-    this.name = 'ArchiveError';
-  }
-}
+import { pageYielder } from './page-yield';
 
 export interface ArchiveEntry {
   /** Decoded name, normalized to form C. */
@@ -19,6 +14,11 @@ export interface ArchiveEntry {
   readonly size: number;
   /** The uncompressed data; must be read to its end before the next entry is asked for. */
   readonly stream: AsyncIterable<Uint8Array>;
+  /**
+   * For an entry stored uncompressed, its data as a slice of the archive, so it can be kept
+   * without copying it into memory; checked only once the stream has been read to its end.
+   */
+  readonly slice: Blob | null;
 }
 
 interface DirectoryEntry {
@@ -37,8 +37,13 @@ const CENTRAL_HEADER = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
 const DESCRIPTOR = 0x08074b50;
 const MAX_COMMENT = 0xffff;
-const SLICE = 262144;
-const INFLATE_PIECE = 8192;
+// Each Blob read costs milliseconds in a browser whatever its size, so headers and data come
+// through one window of this many bytes.
+const WINDOW = 4 * 1024 * 1024;
+// Bounds what one push can produce (at most about 1032 times this) and so the longest
+// stretch without a yield.
+const INFLATE_PIECE = 16384;
+const STORED_STEP = 1024 * 1024;
 const ALLOWED_FLAGS = 0x080e;
 const DESCRIPTOR_FLAG = 0x0008;
 const UTF8_FLAG = 0x0800;
@@ -46,17 +51,32 @@ const UTF8_FLAG = 0x0800;
 const MAX_DEFLATE_RATIO = 1032;
 
 function fail(): never {
-  throw new ArchiveError();
+  throw new BackupError('backupIncomplete');
 }
 
 const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number): number => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
-async function readRange(file: Blob, offset: number, length: number): Promise<Uint8Array> {
-  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > file.size) fail();
-  const bytes = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-  if (bytes.length !== length) fail();
-  return bytes;
+/** Byte ranges of one file, served from the last window read where they fall inside it. */
+class RangeReader {
+  private start = 0;
+  private bytes = new Uint8Array(0);
+
+  constructor(readonly file: Blob) {}
+
+  /** The bytes stay valid after later reads: a new window is a new buffer. */
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const size = this.file.size;
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > size) fail();
+    const at = offset - this.start;
+    if (at >= 0 && at + length <= this.bytes.length) return this.bytes.subarray(at, at + length);
+    const end = Math.min(size, offset + Math.max(length, WINDOW));
+    const bytes = new Uint8Array(await this.file.slice(offset, end).arrayBuffer());
+    if (bytes.length !== end - offset) fail();
+    this.start = offset;
+    this.bytes = bytes;
+    return bytes.subarray(0, length);
+  }
 }
 
 export async function startsLikeZip(file: Blob): Promise<boolean> {
@@ -100,17 +120,24 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-interface Directory {
-  readonly entries: DirectoryEntry[];
-  readonly offset: number;
+/** The checked central directory of one file, read once and walked by `readArchiveEntries`. */
+export class ArchiveDirectory {
+  constructor(
+    readonly file: Blob,
+    readonly entries: readonly DirectoryEntry[],
+    readonly offset: number,
+  ) {}
 }
 
-async function readDirectory(file: Blob): Promise<Directory> {
+/** Reads and checks the central directory of `file`. */
+export async function readArchiveDirectory(file: Blob): Promise<ArchiveDirectory> {
+  const reader = new RangeReader(file);
+  const readRange = (offset: number, length: number) => reader.read(offset, length);
   const size = file.size;
   if (size < 22) fail();
   const tailLength = Math.min(size, 22 + MAX_COMMENT);
   const tailStart = size - tailLength;
-  const tail = await readRange(file, tailStart, tailLength);
+  const tail = await readRange(tailStart, tailLength);
   let at = -1;
   for (let i = tailLength - 22; i >= 0; i--) {
     if (u32(tail, i) === END_RECORD && i + 22 + u16(tail, i + 20) === tailLength) {
@@ -130,9 +157,11 @@ async function readDirectory(file: Blob): Promise<Directory> {
   const seen = new Set<string>();
   const dirEnd = dirOffset + dirSize;
   let pos = dirOffset;
+  const pause = pageYielder();
   for (let n = 0; n < total; n++) {
+    await pause();
     if (pos + 46 > dirEnd) fail();
-    const header = await readRange(file, pos, 46);
+    const header = await readRange(pos, 46);
     if (u32(header, 0) !== CENTRAL_HEADER) fail();
     const flags = u16(header, 8);
     const method = u16(header, 10);
@@ -152,8 +181,9 @@ async function readDirectory(file: Blob): Promise<Directory> {
     if (((u32(header, 38) >>> 16) & 0xf000) === 0xa000) fail();
     const end = pos + 46 + nameLength + extraLength + commentLength;
     if (end > dirEnd) fail();
-    const variable = await readRange(file, pos + 46, nameLength + extraLength);
-    const nameBytes = variable.subarray(0, nameLength);
+    const variable = await readRange(pos + 46, nameLength + extraLength);
+    // A copy: the window the directory came through need not outlive it.
+    const nameBytes = variable.slice(0, nameLength);
     const path = decodeName(nameBytes, flags);
     const isFolder = path.endsWith('/');
     if (isFolder && entrySize !== 0) fail();
@@ -166,13 +196,13 @@ async function readDirectory(file: Blob): Promise<Directory> {
   }
   if (pos !== dirEnd) fail();
   entries.sort((a, b) => a.offset - b.offset);
-  return { entries, offset: dirOffset };
+  return new ArchiveDirectory(file, entries, dirOffset);
 }
 
 /** Checks the local header of `entry` and returns where its data starts. */
-async function checkLocalHeader(file: Blob, entry: DirectoryEntry, limit: number): Promise<number> {
+async function checkLocalHeader(reader: RangeReader, entry: DirectoryEntry, limit: number): Promise<number> {
   if (entry.offset + 30 > limit) fail();
-  const header = await readRange(file, entry.offset, 30);
+  const header = await reader.read(entry.offset, 30);
   if (u32(header, 0) !== LOCAL_HEADER) fail();
   if (u16(header, 6) !== entry.flags || u16(header, 8) !== entry.method) fail();
   const nameLength = u16(header, 26);
@@ -187,12 +217,12 @@ async function checkLocalHeader(file: Blob, entry: DirectoryEntry, limit: number
     return value === expected || (described && value === 0);
   };
   if (!matches(14, entry.crc) || !matches(18, entry.compressedSize) || !matches(22, entry.size)) fail();
-  const variable = await readRange(file, entry.offset + 30, nameLength + extraLength);
+  const variable = await reader.read(entry.offset + 30, nameLength + extraLength);
   if (!sameBytes(variable.subarray(0, nameLength), entry.nameBytes)) fail();
   checkExtra(variable, nameLength, extraLength);
   if (described) {
     if (dataEnd + 12 > limit) fail();
-    const descriptor = await readRange(file, dataEnd, Math.min(16, limit - dataEnd));
+    const descriptor = await reader.read(dataEnd, Math.min(16, limit - dataEnd));
     const start = u32(descriptor, 0) === DESCRIPTOR ? 4 : 0;
     if (descriptor.length < start + 12) fail();
     if (u32(descriptor, start) !== entry.crc || u32(descriptor, start + 4) !== entry.compressedSize || u32(descriptor, start + 8) !== entry.size) {
@@ -204,9 +234,10 @@ async function checkLocalHeader(file: Blob, entry: DirectoryEntry, limit: number
 
 /**
  * The archive's file entries in the order their data lies in the file; folders are skipped.
- * Each entry's stream must be read to its end before the next entry is asked for.
+ * Each entry's stream must be read to its end before the next entry is asked for. A directory
+ * read before is walked again without reading it anew.
  */
-export async function* readArchiveEntries(file: Blob): AsyncGenerator<ArchiveEntry, void, undefined> {
+export async function* readArchiveEntries(source: Blob | ArchiveDirectory): AsyncGenerator<ArchiveEntry, void, undefined> {
   let failure: unknown = null;
   const guard = async <T>(step: () => Promise<T>): Promise<T> => {
     if (failure !== null) throw failure;
@@ -218,7 +249,10 @@ export async function* readArchiveEntries(file: Blob): AsyncGenerator<ArchiveEnt
     }
   };
 
-  const directory = await guard(() => readDirectory(file));
+  const directory = source instanceof ArchiveDirectory ? source : await guard(() => readArchiveDirectory(source));
+  const reader = new RangeReader(directory.file);
+  // One budget for the whole read: many small entries add up too.
+  const pause = pageYielder();
   let open = false;
   const { entries } = directory;
   for (let i = 0; i < entries.length; i++) {
@@ -226,14 +260,15 @@ export async function* readArchiveEntries(file: Blob): AsyncGenerator<ArchiveEnt
     const limit = i + 1 < entries.length ? entries[i + 1].offset : directory.offset;
     const dataStart = await guard(async () => {
       if (open) fail();
-      return checkLocalHeader(file, entry, limit);
+      return checkLocalHeader(reader, entry, limit);
     });
     if (entry.path.endsWith('/')) continue;
     open = true;
-    const stream = entryStream(file, entry, dataStart, guard, () => {
+    const stream = entryStream(reader, entry, dataStart, guard, pause, () => {
       open = false;
     });
-    yield { path: entry.path, size: entry.size, stream };
+    const slice = entry.method === 0 ? directory.file.slice(dataStart, dataStart + entry.size) : null;
+    yield { path: entry.path, size: entry.size, stream, slice };
   }
   await guard(async () => {
     if (open) fail();
@@ -243,10 +278,11 @@ export async function* readArchiveEntries(file: Blob): AsyncGenerator<ArchiveEnt
 type Guard = <T>(step: () => Promise<T>) => Promise<T>;
 
 async function* entryStream(
-  file: Blob,
+  reader: RangeReader,
   entry: DirectoryEntry,
   dataStart: number,
   guard: Guard,
+  pause: () => Promise<void> | undefined,
   onEnd: () => void,
 ): AsyncGenerator<Uint8Array, void, undefined> {
   let crc = CRC32_START;
@@ -264,37 +300,41 @@ async function* entryStream(
           if (chunk.length > 0) out.push(chunk);
         })
       : null;
-
+  const push = (piece: Uint8Array, final: boolean): void => {
+    try {
+      inflater!.push(piece, final);
+    } catch (error) {
+      if (error instanceof BackupError) throw error;
+      fail();
+    }
+  };
   const end = dataStart + entry.compressedSize;
   let pos = dataStart;
-  if (inflater && entry.compressedSize === 0) {
-    await guard(async () => {
-      inflater.push(new Uint8Array(0), true);
-    });
-  }
+  if (inflater && entry.compressedSize === 0) await guard(async () => push(new Uint8Array(0), true));
   while (pos < end) {
-    const length = Math.min(SLICE, end - pos);
-    const slice = await guard(() => readRange(file, pos, length));
+    const length = Math.min(WINDOW, end - pos);
+    const slice = await guard(() => reader.read(pos, length));
     pos += length;
     if (!inflater) {
-      await guard(async () => take(slice));
-      if (slice.length > 0) yield slice;
+      // In steps, so the page gets a turn between the CRC of one and the next.
+      for (let at = 0; at < slice.length; at += STORED_STEP) {
+        const step = slice.subarray(at, Math.min(at + STORED_STEP, slice.length));
+        await guard(async () => take(step));
+        yield step;
+        await pause();
+      }
       continue;
     }
     for (let at = 0; at < slice.length; at += INFLATE_PIECE) {
       const piece = slice.subarray(at, Math.min(at + INFLATE_PIECE, slice.length));
       const final = pos === end && at + INFLATE_PIECE >= slice.length;
-      await guard(async () => {
-        try {
-          inflater.push(piece, final);
-        } catch (error) {
-          if (error instanceof ArchiveError) throw error;
-          fail();
-        }
-      });
-      const ready = out;
-      out = [];
-      for (const chunk of ready) yield chunk;
+      await guard(async () => push(piece, final));
+      if (out.length > 0) {
+        const ready = out;
+        out = [];
+        for (const chunk of ready) yield chunk;
+      }
+      await pause();
     }
   }
   await guard(async () => {

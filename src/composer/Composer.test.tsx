@@ -124,7 +124,7 @@ describe('sending', () => {
 
   it('stop ends the reply of its conversation and read-aloud, keeping the draft', () => {
     seedDraft('s1', 'next question');
-    engine.store.setState({ streaming: new Map([['s1', new AbortController()]]) });
+    engine.store.setState({ streaming: new Set(["s1"]) });
     const player = playing();
     render(<Composer sessionId="s1" />);
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { AttachIcon, SendIcon, StopIcon } from '../ui/icons';
+import { withShortcutHint } from '../ui/shortcuts';
 import { useIsMobile } from '../ui/layout';
 import { showNotice } from '../ui/notice';
 import { IconButton } from '../ui/IconButton';
 import { sessionStore, sendMessage, stopGeneration } from '../services/services';
 import { useSessionStore } from '../services/use-session-store';
+import { generationBlock } from '../conversation/send-guards';
 import { useTranslator } from '../ui/use-translator';
-import { ComposerVoice } from '../voice/ComposerVoice';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import type { VoiceStatus } from '../voice/voice-input';
 import { ComposerAttachment } from './ComposerAttachment';
@@ -18,6 +19,9 @@ import { draftStore, EMPTY_DRAFT, NEW_CHAT_KEY, setDraftText, toSendable } from 
 import { DragUploadOverlay, usePageFileDrop } from './DragUploadOverlay';
 import { FILE_PICKER_ACCEPT } from '../drafts/file-types';
 import { composerKeyIntent } from './key-intent';
+
+// Recording and its spectrum drawing load after the first picture; the button appears then.
+const ComposerVoice = lazy(() => import('../voice/ComposerVoice').then((m) => ({ default: m.ComposerVoice })));
 import { currentApiKey, requireApiKey } from './require-api-key';
 import { uploadTaskStore } from '../drafts/upload-store';
 import './composer.css';
@@ -35,12 +39,13 @@ export function Composer({ sessionId }: ComposerProps) {
   const tasks = useStore(uploadTaskStore, (s) => s.tasks);
   const importing = useSessionStore((s) => s.importingHistory);
   const streaming = useSessionStore((s) => sessionId !== null && s.streaming.has(sessionId));
+  const blocked = useSessionStore((s) => generationBlock(s, sessionId) !== null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
   const [voiceStatus, setVoiceStatus] = useState<VoiceStatus>('idle');
   const voiceIdle = voiceStatus === 'idle';
 
-  const canSend = !importing && !streaming && voiceIdle && toSendable(draft, tasks) !== undefined;
+  const canSend = !blocked && voiceIdle && toSendable(draft, tasks) !== undefined;
 
   useEffect(() => {
     if (!mobile) fieldRef.current?.focus({ preventScroll: true });
@@ -81,7 +86,9 @@ export function Composer({ sessionId }: ComposerProps) {
   }, [draftKey]);
 
   const submitDraft = () => {
-    if (sessionStore.getState().importingHistory || !voiceIdle) return;
+    const block = generationBlock(sessionStore.getState(), sessionId);
+    if (block === 'generatingElsewhere') showNotice({ key: 'sessionGeneratingElsewhere' });
+    if (block !== null || !voiceIdle) return;
     if (toSendable(draftStore.getState().drafts[draftKey] ?? EMPTY_DRAFT, uploadTaskStore.getState().tasks) === undefined) return;
     if (!requireApiKey()) return;
     if (!sendMessage(sessionId)) return;
@@ -137,7 +144,9 @@ export function Composer({ sessionId }: ComposerProps) {
       <div className="composer__row" onClick={onBackgroundClick}>
         <ComposerToggles />
         <div className="composer__actions">
-          <ComposerVoice importing={importing} onTranscript={insertTranscript} requireApiKey={requireApiKey} onStatusChange={setVoiceStatus} />
+          <Suspense>
+            <ComposerVoice importing={importing} onTranscript={insertTranscript} requireApiKey={requireApiKey} onStatusChange={setVoiceStatus} />
+          </Suspense>
           <IconButton
             icon={<AttachIcon />}
             size="m"
@@ -148,7 +157,15 @@ export function Composer({ sessionId }: ComposerProps) {
             }}
           />
           {streaming ? (
-            <IconButton icon={<StopIcon />} size="m" tone="primary" className="composer__send" aria-label={t('chatInputStopButtonTooltip')} onClick={stopReply} />
+            <IconButton
+              icon={<StopIcon />}
+              size="m"
+              tone="primary"
+              className="composer__send"
+              aria-label={t('chatInputStopButtonTooltip')}
+              tooltip={withShortcutHint(t, 'chatInputStopButtonTooltip', 'stopAnswer')}
+              onClick={stopReply}
+            />
           ) : (
             <IconButton
               icon={<SendIcon />}

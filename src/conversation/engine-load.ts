@@ -6,11 +6,15 @@ import { finalizeAnswer } from './request';
  * The record normalised into a tree, with answers that were still "pending" or "streaming"
  * (the app closed during a generation) stopped at the Session's `updatedAt`, and with the
  * listed summary's title and times winning over the record's. The same record when nothing
- * had to change.
+ * had to change. `stopUnfinished` false keeps an answer that another tab still streams.
  */
-export function prepareLoadedSession(record: Session, summary: SessionSummary | undefined): Session {
+export function prepareLoadedSession(
+  record: Session,
+  summary: SessionSummary | undefined,
+  options: { readonly stopUnfinished: boolean } = { stopUnfinished: true },
+): Session {
   let session = normalizeSession(record);
-  if (session.messages.some(isUnfinished)) {
+  if (options.stopUnfinished && session.messages.some(isUnfinished)) {
     const end = session.updatedAt;
     session = {
       ...session,

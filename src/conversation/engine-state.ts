@@ -18,8 +18,12 @@ export interface SessionStoreState {
   readonly sessionSaveErrors: ReadonlyMap<string, true>;
   /** The conversation shown; null shows the welcome screen. */
   readonly activeId: string | null;
-  /** Conversations with a running generation, by id. */
-  readonly streaming: ReadonlyMap<string, AbortController>;
+  /** Conversations with a running generation in this tab. */
+  readonly streaming: ReadonlySet<string>;
+  /** Conversations with a running generation in another tab of this app. */
+  readonly streamingElsewhere: ReadonlySet<string>;
+  /** Conversations whose deletion runs. */
+  readonly deleting: ReadonlySet<string>;
 }
 
 export function initialSessionState(): SessionStoreState {
@@ -32,7 +36,9 @@ export function initialSessionState(): SessionStoreState {
     sessionLoadErrors: new Map(),
     sessionSaveErrors: new Map(),
     activeId: null,
-    streaming: new Map(),
+    streaming: new Set(),
+    streamingElsewhere: new Set(),
+    deleting: new Set(),
   };
 }
 
@@ -52,5 +58,16 @@ export function withoutEntry<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<
   if (!map.has(key)) return map;
   const next = new Map(map);
   next.delete(key);
+  return next;
+}
+
+export function withMember<T>(set: ReadonlySet<T>, value: T): ReadonlySet<T> {
+  return set.has(value) ? set : new Set([...set, value]);
+}
+
+export function withoutMember<T>(set: ReadonlySet<T>, value: T): ReadonlySet<T> {
+  if (!set.has(value)) return set;
+  const next = new Set(set);
+  next.delete(value);
   return next;
 }

@@ -7,23 +7,7 @@ import type { ConversationEngine } from './engine';
 import type { AttachedFile } from '../model/model';
 import type { FrameHost } from './runner-frames';
 
-export type RunnerEngine = Pick<
-  ConversationEngine,
-  | 'store'
-  | 'updateSession'
-  | 'replaceMessage'
-  | 'saveSession'
-  | 'historyEpoch'
-  | 'insertSession'
-  | 'queueFileWrites'
-  | 'registerPendingFlush'
-  | 'markStreaming'
-  | 'unmarkStreaming'
-  | 'isDeleting'
-  | 'setTitleMark'
-  | 'hasTitleMark'
-  | 'dropTitleMark'
->;
+export type RunnerEngine = ConversationEngine;
 
 export type RunnerPreferences = Pick<Preferences, 'apiKey' | 'locale' | 'location' | 'thinking' | 'search'>;
 
@@ -40,6 +24,8 @@ export interface RunnerDeps {
   readonly getFileBytes: (id: string) => Promise<Blob | undefined>;
   readonly now: () => number;
   readonly frames: FrameHost;
+  /** Repeats `tick` every `ms` until the returned stop is called; setInterval by default. */
+  readonly every?: (ms: number, tick: () => void) => () => void;
 }
 
 /** Settles with `work`, or rejects as soon as `signal` is cancelled. */

@@ -11,6 +11,8 @@ import type { AssistantMessage, AttachedFile, Session, UserMessage } from '../mo
 import { createGenerationRunner, type GenerationRunner } from './runner';
 import { untilAborted, type RunnerPreferences } from './runner-deps';
 import type { FrameHost } from './runner-frames';
+import type { MessageKey } from '../i18n/catalog';
+import type { TabLink } from '../storage/tab-link';
 
 export interface Step {
   readonly events?: readonly StreamEvent[];
@@ -90,11 +92,24 @@ export class ManualFrames implements FrameHost {
   }
 }
 
+/** Hand-driven repeating timers (the runner's checkpoints). */
+export class ManualTicks {
+  readonly running = new Set<() => void>();
+  every = (_ms: number, tick: () => void): (() => void) => {
+    this.running.add(tick);
+    return () => this.running.delete(tick);
+  };
+  tick(): void {
+    for (const t of [...this.running]) t();
+  }
+}
+
 export interface Bench {
   readonly db: SessionDatabase;
   readonly engine: ConversationEngine;
   readonly runner: GenerationRunner;
   readonly frames: ManualFrames;
+  readonly ticks: ManualTicks;
   readonly prefs: { current: RunnerPreferences };
   readonly requests: MessagesRequest[];
   readonly steps: Step[];
@@ -114,7 +129,7 @@ export interface Bench {
   settle(id?: string): Promise<void>;
 }
 
-export async function makeBench(): Promise<Bench> {
+export async function makeBench(options: { tabs?: TabLink; notices?: MessageKey[] } = {}): Promise<Bench> {
   clearDrafts();
   const db = createSessionDatabase({ indexedDB: new IDBFactory() });
   const cancelled: string[] = [];
@@ -123,9 +138,12 @@ export async function makeBench(): Promise<Bench> {
     db: () => db,
     drafts: { draftAttachmentIds, allDraftAttachmentIds, discardDraft, clearDrafts },
     uploads: { cancelUpload: (id) => cancelled.push(id) },
+    tabs: options.tabs,
+    notify: (key) => options.notices?.push(key),
   });
   await engine.initSessions();
   const frames = new ManualFrames();
+  const ticks = new ManualTicks();
   const prefs = { current: { apiKey: 'sk-test', locale: 'en-US', location: null, thinking: false, search: false } as RunnerPreferences };
   const requests: MessagesRequest[] = [];
   const steps: Step[] = [];
@@ -174,6 +192,7 @@ export async function makeBench(): Promise<Bench> {
     getFileBytes: async (id) => bytes.get(id),
     now: () => 1_700_000_000_000,
     frames,
+    every: ticks.every,
   });
 
   return {
@@ -181,6 +200,7 @@ export async function makeBench(): Promise<Bench> {
     engine,
     runner,
     frames,
+    ticks,
     prefs,
     requests,
     steps,

@@ -8,6 +8,7 @@ import type { AssistantMessage, MessageError } from '../model/model';
 import { buildApiMessages, buildRequest, finalizeAnswer, reduceStreamEvent, reminderText, type BlockPositions, type Turn } from './request';
 import { sleep, type RunnerDeps } from './runner-deps';
 import { dropMissingServerFiles, prepareTurn } from './runner-files';
+import { startCheckpoints } from './runner-checkpoints';
 import { frameBatcher } from './runner-frames';
 
 /** Attempts per generation; a retry may follow the first two. */
@@ -62,6 +63,7 @@ export async function runGeneration(deps: RunnerDeps, id: string, answer: Assist
   const batch = frameBatcher(deps.frames, () => engine.replaceMessage(id, current));
   // The page-hide save calls this, so the answer reduced since the last frame is not lost.
   const unregisterFlush = engine.registerPendingFlush(id, batch.flush);
+  const stopCheckpoints = startCheckpoints(deps, id, () => current);
 
   const finish = (status: 'done' | 'stopped' | 'error', error?: MessageError): void => {
     current = finalizeAnswer(current, status, deps.now(), error ?? null);
@@ -137,6 +139,7 @@ export async function runGeneration(deps: RunnerDeps, id: string, answer: Assist
       }
     }
   } finally {
+    stopCheckpoints();
     engine.dropTitleMark(id);
     unregisterFlush();
     batch.cancel();

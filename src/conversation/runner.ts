@@ -4,7 +4,8 @@
 import { NEW_CHAT_KEY, discardDraft, sendableDraftOf } from '../drafts/draft-store';
 import { newId } from '../model/id';
 import { appendBranch, selectedPath, type AssistantMessage, type AttachedFile, type Message, type Session, type UserMessage } from '../model/model';
-import { canContinue, DEFAULT_MODEL, type Turn } from './request';
+import { canContinue, DEFAULT_MODEL, finalizeAnswer, type Turn } from './request';
+import { generationBlock } from './send-guards';
 import type { RunnerDeps } from './runner-deps';
 import { runGeneration as runOne } from './runner-generation';
 
@@ -43,8 +44,7 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
   /** The cached conversation when an action may start a generation in it now. */
   function available(id: string): Session | undefined {
     const s = state();
-    if (s.importingHistory || engine.isDeleting(id) || s.streaming.has(id)) return undefined;
-    return s.sessionCache.get(id);
+    return generationBlock(s, id) === null ? s.sessionCache.get(id) : undefined;
   }
 
   function start(id: string, answer: AssistantMessage, turn: Turn): void {
@@ -52,7 +52,38 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
   }
 
   function runGeneration(id: string, answer: AssistantMessage, turn: Turn): Promise<void> {
-    return runOne(deps, id, answer, turn);
+    const claim = engine.claimGeneration(id);
+    if (!(claim instanceof Promise)) return runClaimed(id, answer, turn, claim);
+    // Listed as streaming while the claim is asked, so guards and waits see the generation at
+    // once; a stop meanwhile cancels this controller.
+    const waiting = new AbortController();
+    engine.markStreaming(id, waiting);
+    return claim.then((release) => {
+      if (release && waiting.signal.aborted) release();
+      return runClaimed(id, answer, turn, waiting.signal.aborted ? null : release, waiting);
+    });
+  }
+
+  async function runClaimed(
+    id: string,
+    answer: AssistantMessage,
+    turn: Turn,
+    release: (() => void) | null,
+    waiting?: AbortController,
+  ): Promise<void> {
+    if (!release) {
+      // Stopped while claiming, or another tab took the conversation between the check and
+      // the claim: this answer never ran.
+      engine.replaceMessage(id, finalizeAnswer(answer, 'stopped', deps.now()));
+      if (waiting) engine.unmarkStreaming(id);
+      void engine.saveSession(id);
+      return;
+    }
+    try {
+      await runOne(deps, id, answer, turn);
+    } finally {
+      release();
+    }
   }
 
   function appendAndSave(id: string, parentId: string | null, added: Message[]): void {
@@ -62,8 +93,7 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
   }
 
   function sendMessage(key: string | null): boolean {
-    const s = state();
-    if (s.importingHistory || !s.ready) return false;
+    if (generationBlock(state(), null) !== null) return false;
     const draftKey = key ?? NEW_CHAT_KEY;
     const content = sendableDraftOf(draftKey);
     if (!content) return false;
@@ -182,7 +212,7 @@ export function createGenerationRunner(deps: RunnerDeps): GenerationRunner {
   }
 
   function stopGeneration(id: string): void {
-    state().streaming.get(id)?.abort();
+    engine.abortGeneration(id);
   }
 
   return { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration, runGeneration };

@@ -2,12 +2,10 @@ import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { WEB_CHAT_URL } from '../api/origins';
 import { ArchivePicker } from '../history/ArchivePicker';
-import { syncResultText } from '../archive/import';
-import { mergeImport } from '../history/archive-jobs';
+import { mergeArchive } from '../history/merge-archive';
 import { showNotice } from '../ui/notice';
 import { Button } from '../ui/Button';
 import { displayAppName } from '../storage/preferences';
-import { setLastVorynSyncAt } from '../services/services';
 import { usePreferences } from '../services/use-preferences';
 import { isNativeAndroid, openExternalLink } from '../host/bridge';
 import { archiveFailureText } from '../history/failure-text';
@@ -38,11 +36,13 @@ export function GuideMoveStep() {
     setMerging(true);
     setError(null);
     try {
-      const result = await mergeImport(file);
-      setFile(null);
-      setLastVorynSyncAt(Date.now());
-      closeGuide();
-      showNotice(syncResultText(result));
+      await mergeArchive(file, {
+        settle: () => setFile(null),
+        show: (text) => {
+          closeGuide();
+          showNotice(text);
+        },
+      });
     } catch (failure) {
       // The choice stays, so the user can retry or pick another file.
       setError(archiveFailureText(failure, GUIDE_IMPORT_FAILED_TEXT));

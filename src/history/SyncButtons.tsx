@@ -4,9 +4,11 @@ import { formatSyncTime } from './sync-time';
 import { closeDrawer } from '../overlays/drawer-store';
 import { SyncIcon } from '../ui/icons';
 import { usePreferences } from '../services/use-preferences';
-import { syncHistory } from './sync-history';
 import { syncStore } from './sync-store';
 import './sync.css';
+
+// The sync flow brings the archive reader with it: loaded on the first tap.
+const syncHistory = async () => (await import('./sync-history')).syncHistory();
 
 export function SidebarSyncButton() {
   const syncing = useStore(syncStore, (s) => s.syncing);

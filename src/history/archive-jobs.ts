@@ -4,39 +4,41 @@ import { exportArchive, exportFileName, offerDownload, sessionsForExport } from 
 import { enqueueHistoryJob } from '../archive/history-jobs';
 import { checkArchiveFormat, importArchive, type MergeResult } from '../archive/import';
 import { replaceHistory, replaceHistoryFromStaging, sessionStore, translate } from '../services/services';
-import { getFileBytes, sessionDatabase } from '../storage/session-db';
+import { getFileBytes, holdingStaging, sessionDatabase } from '../storage/session-db';
 
 /** Replaces the whole history by the archive's; the number of conversations afterwards. */
 export function replaceImport(file: Blob): Promise<number> {
   return enqueueHistoryJob(async () => {
-    await checkArchiveFormat(file);
-    return replaceHistoryFromStaging(() => importArchive(file));
+    const directory = await checkArchiveFormat(file);
+    return holdingStaging(() => replaceHistoryFromStaging(() => importArchive(directory)));
   });
 }
 
 /** Merges the archive into the history. */
 export function mergeImport(file: Blob): Promise<MergeResult> {
   return enqueueHistoryJob(async () => {
-    await checkArchiveFormat(file);
-    return replaceHistory<MergeResult>(async () => {
-      await importArchive(file);
-      const merged = await sessionDatabase().mergeStaging();
-      const { activeId } = sessionStore.getState();
-      const stillThere = activeId !== null && merged.summaries.some((s) => s.id === activeId);
-      return {
-        summaries: merged.summaries,
-        activeId: stillThere ? activeId : null,
-        clearDrafts: false,
-        selectAfterId: merged.latestChangedId,
-        result: {
-          added: merged.added,
-          updated: merged.updated,
-          skipped: merged.skipped,
-          total: merged.summaries.length,
-          latestChangedId: merged.latestChangedId,
-        },
-      };
-    });
+    const directory = await checkArchiveFormat(file);
+    return holdingStaging(() =>
+      replaceHistory<MergeResult>(async () => {
+        await importArchive(directory);
+        const merged = await sessionDatabase().mergeStaging();
+        const { activeId } = sessionStore.getState();
+        const stillThere = activeId !== null && merged.summaries.some((s) => s.id === activeId);
+        return {
+          summaries: merged.summaries,
+          activeId: stillThere ? activeId : null,
+          clearDrafts: false,
+          selectAfterId: merged.latestChangedId,
+          result: {
+            added: merged.added,
+            updated: merged.updated,
+            skipped: merged.skipped,
+            total: merged.summaries.length,
+            latestChangedId: merged.latestChangedId,
+          },
+        };
+      }),
+    );
   });
 }
 

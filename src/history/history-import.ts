@@ -3,8 +3,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { SettingsRowStatus } from '../settings/SettingsRow';
 import { setLastVorynSyncAt } from '../services/services';
-import { syncResultText, type MergeResult } from '../archive/import';
+import type { MergeResult } from '../archive/import';
 import { mergeImport, replaceImport } from './archive-jobs';
+import { mergeArchive } from './merge-archive';
 
 export type ImportMode = 'merge' | 'replace';
 
@@ -47,9 +48,7 @@ export function createHistoryImport(deps: HistoryImportDeps = defaults): History
       store.setState({ busy: true, selectedFile: null, status: null });
       try {
         if (mode === 'merge') {
-          const result = await deps.merge(file);
-          deps.markSynced(deps.now());
-          store.setState({ status: { text: syncResultText(result) } });
+          await mergeArchive(file, { show: (text) => store.setState({ status: { text } }) }, deps);
         } else {
           const count = await deps.replace(file);
           deps.markSynced(deps.now());

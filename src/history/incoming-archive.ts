@@ -2,8 +2,9 @@
 // later) are offered for a merge or a full replacement. The offer itself is the
 // PendingArchiveStore's; this flow holds the dialog's busy flag and error.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { syncResultText, type MergeResult } from '../archive/import';
+import type { MergeResult } from '../archive/import';
 import { mergeImport, replaceImport } from './archive-jobs';
+import { archiveMergeDefaults, mergeArchive } from './merge-archive';
 import { showNotice } from '../ui/notice';
 import { setLastVorynSyncAt } from '../services/services';
 import { clearPendingImport, consumePendingImport, onZipReady, readArchiveFile } from '../host/bridge';
@@ -68,18 +69,23 @@ export function createIncomingArchiveFlow(deps: IncomingArchiveDeps = defaults):
       store.setState({ busy: true, error: null });
       try {
         const file = await readArchiveFile(archive);
-        let notice: string;
+        const settle = async () => {
+          await clearPendingImport();
+          // An archive handed over while this one was imported stays offered.
+          if (pendingArchiveStore.getState().pendingZip === archive) withdrawArchive();
+        };
+        const show = (notice: string) => {
+          closeGuide();
+          showNotice(notice);
+        };
         if (mode === 'merge') {
-          notice = syncResultText(await deps.merge(file));
+          await mergeArchive(file, { settle, show }, { ...archiveMergeDefaults, merge: deps.merge });
         } else {
-          notice = `已全量覆盖恢复 ${await deps.replace(file)} 段历史对话！`;
+          const count = await deps.replace(file);
+          await settle();
+          setLastVorynSyncAt(Date.now());
+          show(`已全量覆盖恢复 ${count} 段历史对话！`);
         }
-        await clearPendingImport();
-        // An archive handed over while this one was imported stays offered.
-        if (pendingArchiveStore.getState().pendingZip === archive) withdrawArchive();
-        setLastVorynSyncAt(Date.now());
-        closeGuide();
-        showNotice(notice);
       } catch (failure) {
         store.setState({ error: archiveFailureText(failure, IMPORT_FAILED_TEXT) });
       } finally {

@@ -1,10 +1,8 @@
 // One tap brings the newest history over from the consumer web chat: on Android the host's
 // export assistant yields an archive, which is merged into the local history.
-import { syncResultText } from '../archive/import';
-import { mergeImport } from './archive-jobs';
 import { showNotice } from '../ui/notice';
 import { closeSettings } from '../overlays/settings-store';
-import { setLastVorynSyncAt } from '../services/services';
+import { mergeArchive } from './merge-archive';
 import { clearPendingImport, isNativeAndroid, openExportAssistant, readArchiveFile } from '../host/bridge';
 import { archiveFailureText } from './failure-text';
 import { closeGuide, openGuide } from '../overlays/guide-store';
@@ -25,13 +23,17 @@ export async function syncHistory(autoGuide = true): Promise<boolean> {
     // Leaving the assistant without a file is the user's choice, not a failure.
     if (!archive) return false;
     showNotice('已获取到最新聊天包，正在智能合并...');
-    const result = await mergeImport(await readArchiveFile(archive));
-    await clearPendingImport();
-    withdrawArchive();
-    setLastVorynSyncAt(Date.now());
-    closeGuide();
-    closeSettings();
-    showNotice(syncResultText(result));
+    await mergeArchive(await readArchiveFile(archive), {
+      settle: async () => {
+        await clearPendingImport();
+        withdrawArchive();
+      },
+      show: (text) => {
+        closeGuide();
+        closeSettings();
+        showNotice(text);
+      },
+    });
     return true;
   } catch (failure) {
     showNotice(archiveFailureText(failure, SYNC_FAILED_TEXT));

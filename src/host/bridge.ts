@@ -143,8 +143,23 @@ export async function getAppVersion(): Promise<AppVersion> {
 
 export const DEFAULT_ARCHIVE_NAME = 'voryn_data.zip';
 
+// Files the browser handed to the installed app (opened with it); they are offered like the
+// host's archives and read back here by the name they were given.
+const launchedFiles = new Map<string, File>();
+let launchedCount = 0;
+
+/** Holds a file the browser handed over; the result offers it as an archive opened with the app. */
+export function holdLaunchedFile(file: File): PendingArchive {
+  launchedCount += 1;
+  const filePath = `launched:${launchedCount}:${file.name}`;
+  launchedFiles.set(filePath, file);
+  return { filePath, fileName: file.name, size: file.size, source: 'intent' };
+}
+
 /** Reads a host-held archive whole, as a ZIP file named after it. */
 export async function readArchiveFile(archive: PendingArchive): Promise<File> {
+  const launched = launchedFiles.get(archive.filePath);
+  if (launched) return new File([launched], archive.fileName.trim() || DEFAULT_ARCHIVE_NAME, { type: 'application/zip' });
   const response = await fetch(Capacitor.convertFileSrc(archive.filePath));
   if (!response.ok) throw new Error(`读取导出压缩包失败（HTTP ${response.status}）`);
   const bytes = await response.blob();

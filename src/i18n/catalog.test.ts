@@ -18,7 +18,7 @@ describe('catalog tables', () => {
     expect(placeholders(enText)).toEqual(placeholders(zhText));
     expect(zhText.trim()).not.toBe('');
     expect(enText.trim()).not.toBe('');
-    for (const name of placeholders(zhText)) expect(['count', 'message', 'size', 'limit', 'seconds']).toContain(name);
+    for (const name of placeholders(zhText)) expect(['count', 'message', 'size', 'limit', 'seconds', 'label', 'keys']).toContain(name);
   });
 });
 

@@ -1,4 +1,4 @@
-// The mobile drawer's open flag. Only the mobile header opens it.
+// The mobile drawer's open flag. The mobile header opens it, and the search shortcut on phones.
 import { createStore } from 'zustand/vanilla';
 
 export const drawerStore = createStore<{ drawerOpen: boolean }>(() => ({ drawerOpen: false }));

@@ -2,17 +2,18 @@
 // Every folder below this one exports factories and types only; views and features above read
 // the instances from here. Start-up (app/startup.tsx) decides when they begin to work.
 import { streamMessages } from '../api/client';
-import { createConversationEngine } from '../conversation/engine';
-import { createGenerationRunner } from '../conversation/runner';
+import { createConversationEngine, type ConversationEngine } from '../conversation/engine';
+import { createGenerationRunner, type GenerationRunner } from '../conversation/runner';
 import { browserFrameHost } from '../conversation/runner-frames';
 import { allDraftAttachmentIds, clearDrafts, discardDraft, draftAttachmentIds } from '../drafts/draft-store';
 import { cancelUpload, doneServerId } from '../drafts/upload-store';
 import { startUpload } from '../drafts/uploads';
 import { recheckImageSizes } from '../drafts/image-recheck';
-import { translateIn, type Translate } from '../i18n/catalog';
+import { translateIn, type MessageKey, type Translate } from '../i18n/catalog';
 import { getCredentialStore } from '../storage/credential-store';
 import { browserKeyValueStore, createPreferences, systemLanguage, type Preferences } from '../storage/preferences';
 import { getFileBytes, requestPersistentStorage, sessionDatabase } from '../storage/session-db';
+import { browserTabLink } from '../storage/tab-link';
 import type { StoreApi } from 'zustand/vanilla';
 
 const preferences = createPreferences({
@@ -46,45 +47,42 @@ export const {
 /** The text of `key` in the locale of the moment (for code outside views; views use `useTranslator`). */
 export const translate: Translate = (key, params) => translateIn(preferencesStore.getState().locale, key, params);
 
-const engine = createConversationEngine({
+let tellUser: (key: MessageKey) => void = () => undefined;
+
+/** Start-up puts the notice line in place here: it lives in a layer above this one. */
+export function setEngineNotices(show: (key: MessageKey) => void): void {
+  tellUser = show;
+}
+
+/** The conversation engine; the runner and tests use it whole, views the operations below. */
+export const engine: ConversationEngine = createConversationEngine({
   db: sessionDatabase,
   drafts: { draftAttachmentIds, allDraftAttachmentIds, discardDraft, clearDrafts },
   uploads: { cancelUpload },
   requestPersistence: () => requestPersistentStorage(),
+  tabs: browserTabLink(),
+  notify: (key) => tellUser(key),
 });
 
 export const sessionStore = engine.store;
+// What views call; the runner's seam (marks, flushes, claims, file writes) stays on `engine`.
 export const {
+  connectTabs,
   initSessions,
+  loadSession,
   openSession,
   startNewChat,
-  loadSession,
-  updateSession,
-  replaceMessage,
-  saveSession,
   retrySaves,
   installLifecycleSaves,
-  evictCache,
-  waitForStreams,
   selectMessageVersion,
   renameSession,
   deleteSession,
   trackDeletion,
   replaceHistory,
   replaceHistoryFromStaging,
-  historyEpoch,
-  insertSession,
-  queueFileWrites,
-  registerPendingFlush,
-  markStreaming,
-  unmarkStreaming,
-  isDeleting,
-  setTitleMark,
-  hasTitleMark,
-  dropTitleMark,
 } = engine;
 
-const runner = createGenerationRunner({
+export const runner: GenerationRunner = createGenerationRunner({
   engine,
   preferences: () => preferencesStore.getState(),
   streamMessages,
@@ -97,4 +95,4 @@ const runner = createGenerationRunner({
   frames: browserFrameHost(),
 });
 
-export const { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration, runGeneration } = runner;
+export const { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration } = runner;

@@ -1,9 +1,11 @@
 // Opening the conversation database: its name, version, stores and the `fileIds` index.
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Session, SessionSummary } from '../model/model';
+import type { AnswerCheckpoint } from './session-merge';
 
 const SESSION_DB_NAME = 'voryn-sessions';
-const SESSION_DB_VERSION = 1;
+// 2: `answerCheckpoints`, the latest state of each streaming answer.
+const SESSION_DB_VERSION = 2;
 
 /** The bytes of one attached file, keyed by the AttachedFile's `id`. */
 export interface FileRecord {
@@ -22,6 +24,7 @@ export interface SessionDbSchema extends DBSchema {
   files: { key: string; value: FileRecord };
   sessionsStaging: { key: string; value: Session };
   filesStaging: { key: string; value: FileRecord };
+  answerCheckpoints: { key: string; value: AnswerCheckpoint };
 }
 
 export type SessionDb = IDBPDatabase<SessionDbSchema>;
@@ -31,7 +34,7 @@ export type DatabaseOpener = () => Promise<IDBDatabase>;
 
 function createStores(db: IDBDatabase): void {
   const keyed = { keyPath: 'id' };
-  for (const name of ['sessions', 'files', 'sessionsStaging', 'filesStaging']) {
+  for (const name of ['sessions', 'files', 'sessionsStaging', 'filesStaging', 'answerCheckpoints']) {
     if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, keyed);
   }
   if (!db.objectStoreNames.contains('sessionSummaries')) {

@@ -93,6 +93,15 @@ describe('storing and reading conversations', () => {
     expect((await db.listSessionSummaries())[0].title).toBe('old');
   });
 
+  it('reads conversations in key order, a page at a time after the last id read', async () => {
+    for (const id of ['c', 'a', 'd', 'b']) await db.storeSession(session(id));
+    const ids = async (after: string | null, count: number) => (await db.readStoredSessions(after, count)).map((s) => s.id);
+    expect(await ids(null, 3)).toEqual(['a', 'b', 'c']);
+    expect(await ids('c', 3)).toEqual(['d']);
+    expect(await ids('bb', 10)).toEqual(['c', 'd']);
+    expect(await ids('d', 3)).toEqual([]);
+  });
+
   it('renames the record and its summary, and ignores an id without a record', async () => {
     await db.storeSession(session('s', { files: [['f1']] }), [file('f1')]);
     await db.renameStoredSession('s', 'renamed');
@@ -188,12 +197,13 @@ describe('staging', () => {
 });
 
 describe('walking the stores', () => {
-  // A history of thousands of conversations and their bytes must never be read whole.
+  // A history of thousands of conversations and their bytes must never be read whole: pages
+  // of a bounded count are fine.
   it.each([
     { name: 'setStagingMimeTypes', run: () => db.setStagingMimeTypes(new Map([['f1', 'image/png']])) },
     { name: 'swapStaging', run: () => db.swapStaging() },
     { name: 'mergeStaging', run: () => db.mergeStaging() },
-  ])('$name reads conversations and files one record at a time', async ({ run }) => {
+  ])('$name reads conversations and files in bounded pages', async ({ run }) => {
     await db.storeSession(session('live', { files: [['old']] }), [file('old')]);
     await db.addStagingSession(session('a', { files: [['f1']] }));
     await db.addStagingSession(session('b'));
@@ -202,7 +212,7 @@ describe('walking the stores', () => {
     for (const method of ['getAll', 'getAllKeys'] as const) {
       const original = IDBObjectStore.prototype[method];
       vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (this: IDBObjectStore, ...args) {
-        readWhole.push(this.name);
+        if (args[1] === undefined) readWhole.push(this.name);
         return original.apply(this, args);
       });
     }
@@ -273,6 +283,66 @@ describe('failures', () => {
     storageFailureLogger('save session')(failure);
     expect(error).toHaveBeenCalledWith('[storage] save session failed', failure);
     error.mockRestore();
+  });
+});
+
+describe('saves of several tabs', () => {
+  // Two tabs: two databases over the same IndexedDB, each with its own connection.
+  let other: SessionDatabase;
+  beforeEach(() => {
+    other = createSessionDatabase({ indexedDB: factory });
+  });
+  afterEach(() => other.close());
+
+  const appended = (s: Session, id: string): Session => {
+    const last = s.messages.at(-1)!;
+    const question: UserMessage = { id, role: 'user', createdAt: 5, parentId: last.id, content: id, files: [] };
+    return { ...s, messages: [...s.messages.map((m) => (m === last ? { ...m, selectedChildId: id } : m)), question] };
+  };
+
+  it('keeps both turns of two saves started at once from the same base', async () => {
+    const base = session('s');
+    await db.storeSession(base);
+    // Not awaited one by one: the read-merge-put of each runs inside its own transaction.
+    const [a, b] = await Promise.all([db.storeSession(appended(base, 'from-a'), [], base), other.storeSession(appended(base, 'from-b'), [], base)]);
+    const stored = await db.getStoredSession('s');
+    expect(stored?.messages.map((m) => m.id)).toEqual(['s-u0', 's-a0', 'from-a', 'from-b']);
+    // The later save's selection wins, and it hands back what it really stored.
+    expect(stored?.messages[1].selectedChildId).toBe('from-b');
+    expect(a).toMatchObject({ kind: 'stored' });
+    expect(b).toEqual({ kind: 'stored', session: stored });
+  });
+
+  it('refuses to bring back a conversation deleted after the saving tab read it', async () => {
+    const base = session('s', { files: [['f1']] });
+    await db.storeSession(base, [file('f1')]);
+    await other.deleteStoredSession('s');
+    expect(await db.storeSession({ ...base, title: 'again' }, [file('f1')], base)).toEqual({ kind: 'deleted' });
+    expect(await keys('sessions')).toEqual([]);
+    expect(await keys('files')).toEqual([]);
+  });
+
+  it('reads a streaming answer at its checkpoint, and forgets the checkpoint once the streaming tab saves', async () => {
+    const started = session('s');
+    const pending = { ...started, messages: started.messages.map((m) => (m.role === 'assistant' ? { ...m, status: 'streaming' as const, blocks: [] } : m)) };
+    await db.storeSession(pending);
+    const answer = pending.messages[1] as AssistantMessage;
+    await db.storeAnswerCheckpoint('s', { ...answer, blocks: [{ type: 'text', text: 'so far', citations: [] }] });
+    const read = await other.getStoredSession('s');
+    expect(read?.messages[1]).toMatchObject({ status: 'streaming', blocks: [{ text: 'so far' }], parentId: 's-u0' });
+    // Another tab's save of the copy it read keeps the checkpoint; the streaming tab's drops it.
+    await other.storeSession({ ...pending, title: 'renamed' }, [], pending);
+    expect(await keys('answerCheckpoints')).toEqual(['s']);
+    await db.storeSession(started, [], pending);
+    expect(await keys('answerCheckpoints')).toEqual([]);
+    expect(await db.getStoredSession('s')).toMatchObject({ title: 'renamed', messages: [{}, { status: 'done' }] });
+  });
+
+  it('drops the checkpoint with its conversation', async () => {
+    await db.storeSession(session('s'));
+    await db.storeAnswerCheckpoint('s', session('s').messages[1] as AssistantMessage);
+    await db.deleteStoredSession('s');
+    expect(await keys('answerCheckpoints')).toEqual([]);
   });
 });
 

@@ -13,16 +13,31 @@ import {
 import { publicSummary, storedSummaryOf } from './session-db-records';
 import { mergeStagingIn, setStagingMimeTypesIn, swapStagingIn, type StagingMergeResult } from './session-db-staging';
 import { inTransaction } from './session-db-tx';
+import { checkpointSuperseded, mergeSession, withCheckpoint, type AnswerCheckpoint } from './session-merge';
 
 export type { FileRecord, StoredSummary, DatabaseOpener } from './session-db-open';
 export type { StagingMergeResult } from './session-db-staging';
+export type { AnswerCheckpoint } from './session-merge';
+
+/** What a save stored: the merged record, or nothing because the conversation was deleted. */
+export type StoreOutcome = { readonly kind: 'stored'; readonly session: Session } | { readonly kind: 'deleted' };
 
 export interface SessionDatabase {
   /** Every summary, in key order. */
   listSessionSummaries(): Promise<SessionSummary[]>;
+  /** The record with the checkpoint of a still unfinished answer in place. */
   getStoredSession(id: string): Promise<Session | undefined>;
-  /** The Session, its rebuilt summary and the given file records, all or nothing. */
-  storeSession(session: Session, files?: readonly FileRecord[]): Promise<void>;
+  /** At most `count` Sessions whose ids come after `after` (from the first when null), in key order. */
+  readStoredSessions(after: string | null, count: number): Promise<Session[]>;
+  /**
+   * The Session merged into the stored record (see `mergeSession`), its rebuilt summary and the
+   * given file records, all or nothing, in one transaction so that saves of several tabs cannot
+   * interleave. `base` is the record as the caller last read or stored it. `known`: the caller
+   * has seen the record stored, so a missing one was deleted meanwhile and nothing is written.
+   */
+  storeSession(session: Session, files?: readonly FileRecord[], base?: Session, known?: boolean): Promise<StoreOutcome>;
+  /** Keeps the latest state of a streaming answer of conversation `id` (one per conversation). */
+  storeAnswerCheckpoint(id: string, message: AnswerCheckpoint['message']): Promise<void>;
   /** A missing Session changes nothing. */
   renameStoredSession(id: string, title: string): Promise<void>;
   /** Deletes the Session and its summary, and the bytes of files no other conversation lists. */
@@ -32,8 +47,13 @@ export interface SessionDatabase {
   /** Fails when a Session with that id is already staged. */
   addStagingSession(session: Session): Promise<void>;
   putStagingFiles(files: readonly FileRecord[]): Promise<void>;
-  /** Sets each staged question file's media type from the map ("" when it has none). */
-  setStagingMimeTypes(types: ReadonlyMap<string, string>): Promise<void>;
+  /** Adds the Sessions and puts the files in one transaction; fails like `addStagingSession`. */
+  addStagingBatch(sessions: readonly Session[], files: readonly FileRecord[]): Promise<void>;
+  /**
+   * Sets each staged question file's media type from the map ("" when it has none), in every
+   * staged Session or only in those of `ids`.
+   */
+  setStagingMimeTypes(types: ReadonlyMap<string, string>, ids?: readonly string[]): Promise<void>;
   /** Replaces the whole live history by the staged one; the new summaries in key order. */
   swapStaging(): Promise<SessionSummary[]>;
   mergeStaging(): Promise<StagingMergeResult>;
@@ -60,18 +80,45 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
       ),
 
     getStoredSession: (id) =>
-      withDb((db) => inTransaction(db, ['sessions'], 'readonly', (tx) => tx.objectStore('sessions').get(id))),
+      withDb((db) =>
+        inTransaction(db, ['sessions', 'answerCheckpoints'], 'readonly', async (tx) => {
+          const record = await tx.objectStore('sessions').get(id);
+          return record && withCheckpoint(record, await tx.objectStore('answerCheckpoints').get(id));
+        }),
+      ),
 
-    storeSession: (session, files = []) =>
-      withDb((db) => {
-        const summary = storedSummaryOf(session);
-        return inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
+    readStoredSessions: (after, count) =>
+      withDb((db) =>
+        inTransaction(db, ['sessions'], 'readonly', (tx) =>
+          tx.objectStore('sessions').getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), count),
+        ),
+      ),
+
+    storeSession: (session, files = [], base, known = base !== undefined) =>
+      withDb((db) =>
+        inTransaction(db, ['sessions', 'sessionSummaries', 'files', 'answerCheckpoints'], 'readwrite', async (tx) => {
+          const sessions = tx.objectStore('sessions');
+          const stored = await sessions.get(session.id);
+          if (!stored && known) return { kind: 'deleted' } as const;
+          const merged = stored ? mergeSession(stored, session, base) : session;
           const fileStore = tx.objectStore('files');
           for (const file of files) await fileStore.put({ id: file.id, blob: file.blob });
-          await tx.objectStore('sessions').put(session);
-          await tx.objectStore('sessionSummaries').put(summary);
-        });
-      }),
+          if (merged !== stored) {
+            await sessions.put(merged);
+            await tx.objectStore('sessionSummaries').put(storedSummaryOf(merged));
+          }
+          const checkpoints = tx.objectStore('answerCheckpoints');
+          if (checkpointSuperseded(await checkpoints.get(session.id), session, base)) await checkpoints.delete(session.id);
+          return { kind: 'stored', session: merged } as const;
+        }),
+      ),
+
+    storeAnswerCheckpoint: (id, message) =>
+      withDb((db) =>
+        inTransaction(db, ['answerCheckpoints'], 'readwrite', async (tx) => {
+          await tx.objectStore('answerCheckpoints').put({ id, message });
+        }),
+      ),
 
     renameStoredSession: (id, title) =>
       withDb((db) =>
@@ -87,10 +134,11 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
 
     deleteStoredSession: (id) =>
       withDb((db) =>
-        inTransaction(db, ['sessions', 'sessionSummaries', 'files'], 'readwrite', async (tx) => {
+        inTransaction(db, ['sessions', 'sessionSummaries', 'files', 'answerCheckpoints'], 'readwrite', async (tx) => {
           const summaries = tx.objectStore('sessionSummaries');
           const summary = await summaries.get(id);
           await tx.objectStore('sessions').delete(id);
+          await tx.objectStore('answerCheckpoints').delete(id);
           await summaries.delete(id);
           // The summary is gone from the index by now, so a count of 0 means no other user.
           const byFile = summaries.index('fileIds');
@@ -128,7 +176,20 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
         }),
       ),
 
-    setStagingMimeTypes: (types) => withDb((db) => setStagingMimeTypesIn(db, types)),
+    addStagingBatch: (sessions, files) =>
+      withDb((db) =>
+        inTransaction(db, ['sessionsStaging', 'filesStaging'], 'readwrite', async (tx) => {
+          const staged = tx.objectStore('sessionsStaging');
+          const stagedFiles = tx.objectStore('filesStaging');
+          // Issued together: one round trip per batch instead of one per record.
+          await Promise.all([
+            ...sessions.map((session) => staged.add(session)),
+            ...files.map((file) => stagedFiles.put({ id: file.id, blob: file.blob })),
+          ]);
+        }),
+      ),
+
+    setStagingMimeTypes: (types, ids) => withDb((db) => setStagingMimeTypesIn(db, types, ids)),
     swapStaging: () => withDb(swapStagingIn),
     mergeStaging: () => withDb(mergeStagingIn),
     close: () => connection.close(),
@@ -172,15 +233,45 @@ export function setSessionDatabase(db: SessionDatabase): SessionDatabase {
 
 export const listSessionSummaries = (): Promise<SessionSummary[]> => current.listSessionSummaries();
 export const getStoredSession = (id: string): Promise<Session | undefined> => current.getStoredSession(id);
-export const storeSession = (session: Session, files?: readonly FileRecord[]): Promise<void> =>
-  current.storeSession(session, files);
+export const readStoredSessions = (after: string | null, count: number): Promise<Session[]> =>
+  current.readStoredSessions(after, count);
+export const storeSession = (session: Session, files?: readonly FileRecord[], base?: Session, known?: boolean): Promise<StoreOutcome> =>
+  current.storeSession(session, files, base, known);
 export const renameStoredSession = (id: string, title: string): Promise<void> => current.renameStoredSession(id, title);
 export const deleteStoredSession = (id: string): Promise<void> => current.deleteStoredSession(id);
 export const getFileBytes = (fileId: string): Promise<Blob | undefined> => current.getFileBytes(fileId);
 export const clearStaging = (): Promise<void> => current.clearStaging();
 export const addStagingSession = (session: Session): Promise<void> => current.addStagingSession(session);
 export const putStagingFiles = (files: readonly FileRecord[]): Promise<void> => current.putStagingFiles(files);
-export const setStagingMimeTypes = (types: ReadonlyMap<string, string>): Promise<void> =>
-  current.setStagingMimeTypes(types);
+export const addStagingBatch = (sessions: readonly Session[], files: readonly FileRecord[]): Promise<void> =>
+  current.addStagingBatch(sessions, files);
+export const setStagingMimeTypes = (types: ReadonlyMap<string, string>, ids?: readonly string[]): Promise<void> =>
+  current.setStagingMimeTypes(types, ids);
 export const swapStaging = (): Promise<SessionSummary[]> => current.swapStaging();
 export const mergeStaging = (): Promise<StagingMergeResult> => current.mergeStaging();
+
+// Held by every tab while it fills the staging stores and swaps or merges them in; a tab that
+// starts up clears only staging nobody holds, so another tab's running import is left alone.
+const STAGING_LOCK = 'voryn-history-staging';
+
+function stagingLocks(): LockManager | undefined {
+  return globalThis.navigator?.locks;
+}
+
+/** Runs `job` while this tab holds the staging stores. */
+export function holdingStaging<T>(job: () => Promise<T>): Promise<T> {
+  const locks = stagingLocks();
+  return locks ? locks.request(STAGING_LOCK, job) : job();
+}
+
+/**
+ * Empties what a reload or crash during an import left in the staging stores. The live history
+ * was never touched by it: a swap or merge is one transaction.
+ */
+export async function clearAbandonedStaging(): Promise<void> {
+  const locks = stagingLocks();
+  if (!locks) return current.clearStaging();
+  await locks.request(STAGING_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) await current.clearStaging();
+  });
+}

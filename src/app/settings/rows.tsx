@@ -1,6 +1,6 @@
 // The rows of each tab, top to bottom. A feature that brings its own row adds it here at its
-// place: general — launcher icon and app name first, app update last; data — history sync
-// between the API key form and import.
+// place: general — launcher icon and app name first, keyboard shortcuts, app update last;
+// data — history sync between the API key form and import.
 import type { ComponentType } from 'react';
 import { ExportRow } from '../../history/ExportRow';
 import { ImportRow } from '../../history/ImportRow';
@@ -12,6 +12,7 @@ import { UpdateRow } from '../../updates/UpdateRow';
 import { DeleteAllRow } from '../../history/DeleteAllRow';
 import { LanguageRow, ThemeRow, VoiceRow } from '../../settings/GeneralRows';
 import { LocationRow } from '../../settings/LocationRow';
+import { ShortcutsRow } from '../../settings/ShortcutsRow';
 import { useSettingsContext } from './settings-context';
 
 function ApiKeyRow() {
@@ -36,6 +37,6 @@ function DeleteHistoryRow() {
   return <DeleteAllRow deleteAll={deleteAll} dataBusy={dataBusy} />;
 }
 
-export const GENERAL_ROWS: readonly ComponentType[] = [AppIdentityRow, ThemeRow, LanguageRow, VoiceRow, LocationRow, UpdateRow];
+export const GENERAL_ROWS: readonly ComponentType[] = [AppIdentityRow, ThemeRow, LanguageRow, VoiceRow, LocationRow, ShortcutsRow, UpdateRow];
 
 export const DATA_ROWS: readonly ComponentType[] = [BalanceCard, ApiKeyRow, HistorySyncRow, ImportHistoryRow, ExportHistoryRow, DeleteHistoryRow];

@@ -1,5 +1,6 @@
 import { initSessions, openSession } from '../../services/services';
 import { useSessionStore } from '../../services/use-session-store';
+import { isGenerating } from '../../conversation/send-guards';
 import { ConversationView } from './ConversationView';
 import { chooseContentView } from './content-view';
 import { LoadingView } from './LoadingView';
@@ -9,7 +10,8 @@ export function ContentArea({ siderCollapsed }: { siderCollapsed: boolean }) {
   const view = useSessionStore(chooseContentView);
   const activeId = useSessionStore((s) => s.activeId);
   const session = useSessionStore((s) => (s.activeId === null ? undefined : s.sessionCache.get(s.activeId)));
-  const streaming = useSessionStore((s) => s.activeId !== null && s.streaming.has(s.activeId));
+  // Generating in another tab too: the answer grows and the list offers no action meanwhile.
+  const streaming = useSessionStore((s) => s.activeId !== null && isGenerating(s, s.activeId));
 
   if (view === 'welcome') return <WelcomeView />;
   if (view === 'conversation') {

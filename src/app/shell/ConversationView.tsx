@@ -1,10 +1,19 @@
+import { lazy, Suspense } from 'react';
 import { useTranslator } from '../../ui/use-translator';
 import type { Session } from '../../model/model';
 import { useIsMobile } from '../../ui/layout';
 import { MobileHeader } from './MobileHeader';
 import { Composer } from '../../composer/Composer';
-import { MessageList } from '../../render/list/MessageList';
 import './shell.css';
+
+// The message views with the Markdown pipeline are not needed for the welcome screen; start-up
+// fetches them once the first picture is up.
+const loadMessageList = () => import('../../render/list/MessageList');
+const MessageList = lazy(() => loadMessageList().then((m) => ({ default: m.MessageList })));
+
+export function preloadMessageList(): void {
+  void loadMessageList().catch(() => undefined);
+}
 
 export interface ConversationViewProps {
   session: Session;
@@ -25,17 +34,19 @@ export function ConversationView({ session, streaming, siderCollapsed }: Convers
           <h1 className="conversation-view__title">{title}</h1>
         </header>
       )}
-      <MessageList
-        session={session}
-        streaming={streaming}
-        footer={
-          <>
-            {/* One composer per conversation; its draft lives on in the DraftStore. */}
-            <Composer key={session.id} sessionId={session.id} />
-            <p className="caveat">{t('contentCaveat')}</p>
-          </>
-        }
-      />
+      <Suspense>
+        <MessageList
+          session={session}
+          streaming={streaming}
+          footer={
+            <>
+              {/* One composer per conversation; its draft lives on in the DraftStore. */}
+              <Composer key={session.id} sessionId={session.id} />
+              <p className="caveat">{t('contentCaveat')}</p>
+            </>
+          }
+        />
+      </Suspense>
     </div>
   );
 }

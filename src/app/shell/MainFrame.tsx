@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useSessionStore } from '../../services/use-session-store';
 import { usePreferences } from '../../services/use-preferences';
@@ -7,19 +7,24 @@ import { useIsMobile } from '../../ui/layout';
 import { CollapsedSiderButtons } from './CollapsedSiderButtons';
 import { ContentArea } from './ContentArea';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { ReloadOffer } from './ReloadOffer';
 import { SaveFailureAlert } from './SaveFailureAlert';
 import { ClipboardKeyBanner } from '../../account/ClipboardKeyBanner';
-import { OnboardingGuide } from '../../guide/OnboardingGuide';
-import { IncomingArchiveDialog } from '../../history/IncomingArchiveDialog';
 import { guideStore } from '../../overlays/guide-store';
 import { settingsStore } from '../../overlays/settings-store';
+import { pendingArchiveStore } from '../../history/sync-store';
+import { updateStore } from '../../updates/update';
 import { SearchResultsPanel } from '../../render/tools/SearchResultsPanel';
 import { MobileDrawer } from '../../sidebar/MobileDrawer';
 import { Sidebar } from '../../sidebar/Sidebar';
-import { UpdateDialog } from '../../updates/UpdateDialog';
-import { SettingsDialog } from '../settings/SettingsDialog';
 import { installTouchMoveGuard, installViewportTracking } from './viewport-tracking';
 import './shell.css';
+
+// Overlays load when first shown; none of them is on the way to the first screen.
+const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
+const OnboardingGuide = lazy(() => import('../../guide/OnboardingGuide').then((m) => ({ default: m.OnboardingGuide })));
+const IncomingArchiveDialog = lazy(() => import('../../history/IncomingArchiveDialog').then((m) => ({ default: m.IncomingArchiveDialog })));
+const UpdateDialog = lazy(() => import('../../updates/UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
 
 /** The single root view; created once at start-up and kept for the life of the page. */
 export function MainFrame() {
@@ -30,6 +35,12 @@ export function MainFrame() {
   const drawerOpen = useStore(drawerStore, (s) => s.drawerOpen);
   const settingsOpen = useStore(settingsStore, (s) => s.open);
   const guideOpen = useStore(guideStore, (s) => s.open);
+  const archiveOffered = useStore(pendingArchiveStore, (s) => s.pendingZip !== null);
+  // Once loaded, the incoming-archive dialog stays mounted: it asks the host for a held archive
+  // when it mounts, which must happen once, not again for every offer.
+  const [archiveDialogLoaded, setArchiveDialogLoaded] = useState(false);
+  if (archiveOffered && !archiveDialogLoaded) setArchiveDialogLoaded(true);
+  const updateOffered = useStore(updateStore, (s) => s.modalOpen);
 
   // Phones only; undone when the layout turns desktop. A layout change also closes the drawer.
   useEffect(() => {
@@ -62,11 +73,13 @@ export function MainFrame() {
         {mobile && drawerOpen && <MobileDrawer />}
       </div>
       {/* Overlays, bottom to top; each mounts only while it has something to show. */}
-      {settingsOpen && <SettingsDialog />}
-      {guideOpen && <OnboardingGuide />}
+      {/* Each boundary on its own, so a view still loading holds back none of the others. */}
+      <Suspense>{settingsOpen && <SettingsDialog />}</Suspense>
+      <Suspense>{guideOpen && <OnboardingGuide />}</Suspense>
       <ClipboardKeyBanner />
-      <IncomingArchiveDialog />
-      <UpdateDialog />
+      <Suspense>{archiveDialogLoaded && <IncomingArchiveDialog />}</Suspense>
+      <Suspense>{updateOffered && <UpdateDialog />}</Suspense>
+      <ReloadOffer />
       <NoticeLine />
     </>
   );

@@ -1,4 +1,5 @@
 import { memo, useMemo, useState } from 'react';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { CheckIcon, CopyIcon } from '../../ui/icons';
 import { useTranslator } from '../../ui/use-translator';
 import { useCopiedFlag } from '../message/use-copied-flag.ts';
@@ -54,7 +55,9 @@ export const CodeBlock = memo(function CodeBlock({ code, infostring, loading }: 
         <CodeCopyButton code={code} />
       </div>
       {showDiagram ? (
-        <MermaidDiagram code={code} loading={loading} />
+        <ErrorBoundary resetKey={code} fallback={<div className="mermaid-status">{t('partDrawFailed')}</div>}>
+          <MermaidDiagram code={code} loading={loading} />
+        </ErrorBoundary>
       ) : (
         <pre className="code-block__code">
           {/* The highlighter escapes the code; its markup holds only its own token spans. */}

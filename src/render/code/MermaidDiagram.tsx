@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslator } from '../../ui/use-translator';
 import { useAppliedTheme } from '../../ui/theme/use-applied-theme';
-import { renderDiagram, type DiagramTheme } from './mermaid-queue.ts';
+import { MAX_DIAGRAM_CHARS, renderDiagram, type DiagramTheme } from './mermaid-queue.ts';
 import './code.css';
 
 export interface MermaidDiagramProps {
@@ -33,7 +33,9 @@ export const MermaidDiagram = memo(function MermaidDiagram({ code, loading }: Me
 
   // While streaming the run polls the source itself; afterwards each new source is a new run.
   const runKey = loading ? null : code;
+  const tooLarge = code.length > MAX_DIAGRAM_CHARS;
   useEffect(() => {
+    if (tooLarge) return;
     const run = { cancelled: false, lastTried: null as string | null, lastRendered: null as string | null };
     let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -75,8 +77,9 @@ export const MermaidDiagram = memo(function MermaidDiagram({ code, loading }: Me
       run.cancelled = true;
       clearTimeout(timer);
     };
-  }, [theme, loading, runKey]);
+  }, [theme, loading, runKey, tooLarge]);
 
+  if (tooLarge) return <div className="mermaid-status">{t('diagramTooLarge')}</div>;
   const blank = code.trim() === '';
   if (!blank && picture !== '') {
     return <div ref={pictureRef} className="mermaid-picture" dangerouslySetInnerHTML={{ __html: picture }} />;

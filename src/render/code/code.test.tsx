@@ -5,7 +5,9 @@ import { appliedThemeStore } from '../../ui/theme/theme';
 import { CodeBlock } from './CodeBlock.tsx';
 import { isGrammarRegistered, resolveLanguage } from './grammars.ts';
 import { MathView } from './MathView.tsx';
+import { MAX_TEX_CHARS } from './math-bounds.ts';
 import { MermaidDiagram, withoutLastLine } from './MermaidDiagram.tsx';
+import { MAX_DIAGRAM_CHARS, strictSource, stripLinks } from './mermaid-queue.ts';
 
 // A stand-in diagram renderer: a source is valid when every line after the first has an arrow
 // between two names.
@@ -114,6 +116,36 @@ describe('MermaidDiagram', () => {
   });
 });
 
+describe('strict diagrams', () => {
+  it.each([
+    ['label markup becomes text', 'graph TD\nA["<a href=x>l</a> <b>b</b>"]', 'graph TD\nA["&lt;a href=x>l&lt;/a> &lt;b>b&lt;/b>"]'],
+    ['line breaks in labels stay', 'graph TD\nA["one<br>two<br/>three"]', 'graph TD\nA["one<br>two<br/>three"]'],
+    ['annotations and arrows stay', 'classDiagram\nclass A\n<<interface>> A\nA <|-- B\nC <--> D', 'classDiagram\nclass A\n<<interface>> A\nA <|-- B\nC <--> D'],
+    ['click directives go', 'graph TD\nA-->B\n  click A "https://a.example"\nclick B call alert(1)\nlink C "https://b.example"', 'graph TD\nA-->B\n\n\n'],
+    ['a node named click stays', 'graph TD\nclick --> B', 'graph TD\nclick --> B'],
+  ])('%s', (_, source, expected) => {
+    expect(strictSource(source)).toBe(expected);
+  });
+
+  it('strips links, link targets and handlers from the picture, keeping their text', () => {
+    const svg =
+      '<svg><a xlink:href="https://a.example"><g class="node clickable" onclick="x()"><text>A</text></g></a>' +
+      '<foreignObject><div><a href="javascript:x()">label</a></div></foreignObject><use href="#m"/></svg>';
+    const stripped = stripLinks(svg);
+    const doc = new DOMParser().parseFromString(`<body>${stripped}</body>`, 'text/html');
+    expect(doc.querySelectorAll('a, [href], [xlink\\:href], [onclick], .clickable')).toHaveLength(0);
+    expect(doc.body.textContent).toBe('Alabel');
+  });
+
+  it('does not render a diagram past the size limit', async () => {
+    const code = 'graph TD\n' + 'A-->B\n'.repeat(MAX_DIAGRAM_CHARS / 5);
+    const { container } = render(<MermaidDiagram code={code} loading={false} />);
+    expect(container.textContent).toBe('This diagram is too large to draw.');
+    await act(async () => {});
+    expect(mermaid.sources).toEqual([]);
+  });
+});
+
 describe('MathView', () => {
   it('shows the source until the renderer is ready, then the typeset formula', async () => {
     const { container } = render(<MathView tex="x^2" display={false} />);
@@ -135,6 +167,19 @@ describe('MathView', () => {
     cleanup();
     const { container } = render(<MathView tex="\frac{1}{" display />);
     expect(container.innerHTML).toBe('<p class="math-fallback">\\frac{1}{</p>');
+  });
+
+  it.each([
+    ['past the length limit', 'x+'.repeat(MAX_TEX_CHARS / 2) + 'y'],
+    ['defining a macro', '\\def\\a{xx}\\a'],
+    ['defining a command', '\\newcommand{\\b}{y}\\b'],
+  ])('shows a formula %s as its source with a notice', async (_, tex) => {
+    render(<MathView tex="y" display />);
+    await waitFor(() => expect(document.querySelector('.katex')).not.toBeNull());
+    cleanup();
+    const { container } = render(<MathView tex={tex} display />);
+    expect(container.querySelector('.katex')).toBeNull();
+    expect(container.querySelector('.math-fallback')?.textContent).toBe(tex + 'Formula too large to typeset; shown as its source.');
   });
 
   it.each([

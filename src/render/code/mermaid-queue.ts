@@ -24,8 +24,33 @@ function loadMermaid(): Promise<Mermaid> {
   return mermaid;
 }
 
-// Labels may hold markup; image tags are kept as text even before the sanitizer sees them.
-const imageTag = /<((?:img|image)\s+)/gi;
+/** Longest diagram source that is rendered; the renderer lays out on the page's thread. */
+export const MAX_DIAGRAM_CHARS = 20_000;
+
+// Labels may hold markup; it is kept as text even before the sanitizer sees it. Line breaks
+// stay (labels use them), and "<<" opens an annotation, not a tag.
+const labelTag = /(?<!<)<(?=\/?[a-z])(?!br\s*\/?>)/gi;
+// Click and link directives would make nodes live links or calls.
+const clickDirective = /^[ \t]*(?:click|link|callback)[ \t]+[^\s=.~-]\S*[ \t]+\S.*$/gim;
+
+/** The source as it is handed to the renderer: label markup as text, no click directives. */
+export function strictSource(source: string): string {
+  // The line stays, empty, so that the renderer's line numbers still match the source.
+  return source.replace(clickDirective, '').replace(labelTag, '&lt;');
+}
+
+/** The picture without links, link targets or handlers, whatever the renderer let through. */
+export function stripLinks(svg: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${svg}</body>`, 'text/html');
+  for (const link of [...doc.body.querySelectorAll('a')]) link.replaceWith(...link.childNodes);
+  for (const element of doc.body.querySelectorAll('*')) {
+    for (const { name } of [...element.attributes]) {
+      if (name === 'href' || name === 'xlink:href' || name.startsWith('on')) element.removeAttribute(name);
+    }
+    element.classList.remove('clickable');
+  }
+  return doc.body.innerHTML;
+}
 
 /** The SVG of the source, or null when the run was cancelled or the source is blank; rejects when rendering fails. */
 export function renderDiagram(source: string, theme: DiagramTheme, run: RenderRun): Promise<string | null> {
@@ -33,10 +58,10 @@ export function renderDiagram(source: string, theme: DiagramTheme, run: RenderRu
     if (run.cancelled || source.trim() === '') return null;
     const renderer = await loadMermaid();
     if (run.cancelled) return null;
-    renderer.initialize({ startOnLoad: false, securityLevel: 'strict', theme, suppressErrorRendering: true });
+    renderer.initialize({ startOnLoad: false, securityLevel: 'strict', theme, suppressErrorRendering: true, maxTextSize: MAX_DIAGRAM_CHARS });
     const id = `standalone-mermaid-${counter++}`;
-    const { svg } = await renderer.render(id, source.replace(imageTag, '&lt;$1'));
-    return run.cancelled ? null : svg;
+    const { svg } = await renderer.render(id, strictSource(source));
+    return run.cancelled ? null : stripLinks(svg);
   });
   queue = task.catch(() => undefined);
   return task;

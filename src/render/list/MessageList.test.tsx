@@ -89,3 +89,17 @@ describe('switching versions', () => {
     expect(panelOpen()).toBe(calls === 0);
   });
 });
+
+describe('a message that cannot be drawn', () => {
+  it('fails in its own place; the other messages stay', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A record from outside (an old archive, a damaged database) whose text is not a text.
+    const broken: Session = {
+      ...session,
+      messages: [question('q1a', null), { ...question('q1b', null), content: { bad: true } as unknown as string, selectedChildId: 'q2' }, question('q2', 'q1b')],
+    };
+    render(show(broken));
+    expect(screen.getByText('This message could not be drawn. Its text can still be copied.')).toBeTruthy();
+    expect(screen.getByText('q2')).toBeTruthy();
+  });
+});

@@ -3,7 +3,9 @@ import { createPortal } from 'react-dom';
 import { useIsMobile } from '../../ui/layout';
 import { sessionStore, selectMessageVersion } from '../../services/services';
 import { selectedPath, versionGroups, type Session, type VersionGroup, type VersionGroups } from '../../model/model';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { AssistantMessageView } from '../message/AssistantMessageView';
+import { MessageFailure } from '../message/MessageFailure';
 import { closeSearchPanel } from '../tools/search-panel-store';
 import { actionOnPathChange, followAfterScroll, type FollowState, type PendingAnchor } from './follow-bottom';
 import { JumpToLatest } from './JumpToLatest';
@@ -191,10 +193,10 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
 
   const messages = path.map((message, index) => {
     const versions = groups.get(message.id) ?? NO_VERSIONS;
+    let view: ReactNode;
     if (message.role === 'user') {
-      return (
+      view = (
         <UserMessageView
-          key={message.id}
           sessionId={sessionId}
           message={message}
           retryUploadId={retryUploadId}
@@ -205,19 +207,25 @@ export function MessageList({ session, streaming, footer }: MessageListProps) {
           onSelectVersion={onSelectVersion}
         />
       );
+    } else {
+      view = (
+        <AssistantMessageView
+          sessionId={sessionId}
+          message={message}
+          isLast={index === lastIndex}
+          streaming={streaming && index === lastIndex}
+          busy={streaming}
+          versions={versions}
+          onSelectVersion={onSelectVersion}
+          onMarkdownUpdated={observesSize ? undefined : keepInView}
+        />
+      );
     }
+    // A message that cannot be drawn fails alone; a changed record is tried again.
     return (
-      <AssistantMessageView
-        key={message.id}
-        sessionId={sessionId}
-        message={message}
-        isLast={index === lastIndex}
-        streaming={streaming && index === lastIndex}
-        busy={streaming}
-        versions={versions}
-        onSelectVersion={onSelectVersion}
-        onMarkdownUpdated={observesSize ? undefined : keepInView}
-      />
+      <ErrorBoundary key={message.id} resetKey={message} fallback={<MessageFailure message={message} />}>
+        {view}
+      </ErrorBoundary>
     );
   });
 

@@ -1,11 +1,15 @@
 import { memo } from 'react';
 import { HoverCard } from '../../ui/HoverCard';
 import type { Source } from './source.ts';
+import { isHttpUrl } from './links.ts';
 import { SourceCard } from './SourceCard.tsx';
 import './markdown.css';
 
 export const CitationMarker = memo(function CitationMarker({ source }: { source: Source }) {
-  const marker = (
+  // Whoever built the Source, only a web address becomes a link.
+  const marker = !isHttpUrl(source.url) ? (
+    <span className="citation-marker">{source.index}</span>
+  ) : (
     <a
       className="citation-marker"
       href={source.url}

@@ -5,8 +5,45 @@ import { CitationMarker } from './CitationMarker.tsx';
 import { normalizeLinkUrl } from './links.ts';
 import { RawHtml } from './RawHtml.tsx';
 
+/** Text longer than this is drawn in pieces that the browser need not lay out while off screen. */
+export const LONG_TEXT_CHARS = 32 * 1024;
+
+/**
+ * The text cut after the first white space past every LONG_TEXT_CHARS characters (hard
+ * at twice that without any). Cuts depend only on what comes before them, so the pieces
+ * of a growing text stay the same but the last.
+ */
+export function textPieces(value: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (value.length - start > 2 * LONG_TEXT_CHARS) {
+    const space = value.slice(start + LONG_TEXT_CHARS, start + 2 * LONG_TEXT_CHARS).search(/\s/);
+    const end = space < 0 ? start + 2 * LONG_TEXT_CHARS : start + LONG_TEXT_CHARS + space + 1;
+    pieces.push(value.slice(start, end));
+    start = end;
+  }
+  pieces.push(value.slice(start));
+  return pieces;
+}
+
 /** Text split at its line breaks, each break drawn as a visible one. */
 function TextLines({ value }: { value: string }) {
+  // A megabyte of running text takes longer to lay out than a frame may last.
+  if (value.length > 2 * LONG_TEXT_CHARS) {
+    return (
+      <>
+        {textPieces(value).map((piece, i) => (
+          <span key={i} className="md-long-text">
+            <Lines value={piece} />
+          </span>
+        ))}
+      </>
+    );
+  }
+  return <Lines value={value} />;
+}
+
+function Lines({ value }: { value: string }) {
   const lines = value.split(/\r\n|\n/);
   if (lines.length === 1) return <>{value}</>;
   return (

@@ -1,12 +1,15 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import type { Root } from 'mdast';
 import { Blocks, ChunkedBlocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
 import { keepTree, keptTree } from './finished-trees.ts';
 import { useMarkdownUpdated } from './markdown-updated.ts';
+import { useParsedTree, workerParse } from './off-thread-parse.ts';
 import { useParseStrategy } from './parse-strategy.ts';
 import { rewriteTree } from './rewrite.ts';
 import { FIRST_SLICE, useStagedLength } from './staged-text.ts';
 import type { Source } from './source.ts';
+import type { IncrementalParser } from './incremental-parse.ts';
 import './markdown.css';
 
 export interface MarkdownViewProps {
@@ -22,6 +25,9 @@ export interface MarkdownViewProps {
   sources?: readonly Source[];
 }
 
+const emptyRoot: Root = { type: 'root', children: [] };
+const idleParser: IncrementalParser = { parse: () => emptyRoot, parsedChars: 0 };
+
 export const MarkdownView = memo(function MarkdownView({
   content,
   loading = false,
@@ -36,20 +42,22 @@ export const MarkdownView = memo(function MarkdownView({
   const parser = useMemo(() => strategy.createParser(), [cacheKey, strategy]);
   const keep = strategy.keepWork && !loading;
   const kept = keep ? keptTree(cacheKey, text) : undefined;
-  const upTo = useStagedLength(text, keep && text.length > FIRST_SLICE);
-  const shown = upTo < text.length ? text.slice(0, upTo) : text;
-  const tree = useMemo(() => {
-    if (kept) {
-      // A kept tree is drawn in the same slices, by where its blocks start.
-      return shown === text ? kept : { ...kept, children: kept.children.filter((block) => block.position!.start.offset! < upTo) };
-    }
-    const parsed = parser.parse(shown);
-    if (keep && shown === text) keepTree(cacheKey, text, parsed);
-    return parsed;
-  }, [kept, parser, shown, upTo, keep, text, cacheKey]);
-  // Literal source of a kept tree's blocks may reach past the slice.
-  const source = kept ? text : shown;
-  const blocks = useMemo(() => rewriteTree(tree, source, { sources, disableLink }), [tree, source, sources, disableLink]);
+  // A kept tree needs no parse: the parser is given nothing to do meanwhile.
+  const parsed = useParsedTree(kept ? idleParser : parser, kept ? '' : text, strategy.offThread ? workerParse : null);
+  const tree = kept ?? parsed.tree;
+  const source = kept ? text : parsed.source;
+  // The plain preview of a text still in the worker has no positions.
+  const ready = tree.position !== undefined && source === text;
+  useMemo(() => {
+    if (keep && ready && !kept) keepTree(cacheKey, text, tree);
+  }, [keep, ready, kept, cacheKey, text, tree]);
+  // A long finished text is drawn a slice of its blocks per task, by where they start.
+  const upTo = useStagedLength(text, keep && text.length > FIRST_SLICE, !ready);
+  const shownTree = useMemo(
+    () => (ready && upTo < text.length ? { ...tree, children: tree.children.filter((block) => block.position!.start.offset! < upTo) } : tree),
+    [ready, upTo, text, tree],
+  );
+  const blocks = useMemo(() => rewriteTree(shownTree, source, { sources, disableLink }), [shownTree, source, sources, disableLink]);
   const markdownUpdated = useMarkdownUpdated();
   useLayoutEffect(() => {
     markdownUpdated();

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Source } from './source.ts';
 import { formatPublishedAt, SourceCard } from './SourceCard.tsx';
 import { SiteIcon } from './SiteIcon.tsx';
+import { CitationMarker } from './CitationMarker.tsx';
+import { PageChip } from '../tools/PageChip.tsx';
 
 afterEach(cleanup);
 
@@ -66,5 +68,30 @@ describe('SiteIcon', () => {
     const { container } = render(<SiteIcon src={src} />);
     expect(state(container)).toBe('globe');
     expect(container.querySelector('img')).toBeNull();
+  });
+});
+
+describe('views of a Source handed a hostile address', () => {
+  const hostile = ['data:text/html,<script>alert(1)</script>', 'javascript:alert(1)', 'blob:https://a.example/1', 'file:///etc/passwd'];
+
+  it.each(hostile)('draw no link for %s', (url) => {
+    const views = [
+      render(<SourceCard source={{ ...base, url }} />),
+      render(<CitationMarker source={{ ...base, url }} />),
+      render(<PageChip visit={{ id: 'v1', url, title: 'Page', status: 'done' }} failureTooltip={null} />),
+    ];
+    for (const { container } of views) {
+      expect(container.querySelector('a, [href]')).toBeNull();
+      expect(container.textContent).not.toBe('');
+    }
+  });
+
+  it('still link a web address', () => {
+    const views = [
+      render(<SourceCard source={base} />),
+      render(<CitationMarker source={base} />),
+      render(<PageChip visit={{ id: 'v1', url: base.url, title: 'Page', status: 'done' }} failureTooltip={null} />),
+    ];
+    for (const { container } of views) expect(container.querySelector('a')?.getAttribute('href')).toBe(base.url);
   });
 });

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { Source } from './source.ts';
+import { isHttpUrl } from './links.ts';
 import { SiteIcon } from './SiteIcon.tsx';
 import './markdown.css';
 
@@ -19,8 +20,8 @@ export function formatPublishedAt(publishedAt: string): string {
 
 export const SourceCard = memo(function SourceCard({ source }: { source: Source }) {
   const date = source.publishedAt ? formatPublishedAt(source.publishedAt) : '';
-  return (
-    <a className="source-card" href={source.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">
+  const body = (
+    <>
       <span className="source-card__meta">
         <SiteIcon src={source.siteIcon} />
         {source.siteName !== '' && <span className="source-card__site">{source.siteName}</span>}
@@ -29,6 +30,13 @@ export const SourceCard = memo(function SourceCard({ source }: { source: Source 
       </span>
       <span className="source-card__title">{source.title}</span>
       {source.snippet && <span className="source-card__snippet">{source.snippet}</span>}
+    </>
+  );
+  // Whoever built the Source, only a web address becomes a link.
+  if (!isHttpUrl(source.url)) return <span className="source-card source-card--dead">{body}</span>;
+  return (
+    <a className="source-card" href={source.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">
+      {body}
     </a>
   );
 });

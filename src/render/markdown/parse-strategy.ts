@@ -10,6 +10,8 @@ export interface ParseStrategy {
   createParser(): IncrementalParser;
   /** Whether a streaming text goes through the content throttle. */
   throttle: boolean;
+  /** Whether long texts are parsed in a worker (off-thread-parse.ts); a parser that counts its work needs every text itself. */
+  offThread?: boolean;
   /**
    * Whether work is kept and spread: blocks drawn in kept chunks, trees of finished texts
    * kept, and a long finished text drawn a slice per task when it first shows.
@@ -17,7 +19,12 @@ export interface ParseStrategy {
   keepWork: boolean;
 }
 
-export const incrementalStrategy: ParseStrategy = { createParser: () => createIncrementalParser(), throttle: true, keepWork: true };
+export const incrementalStrategy: ParseStrategy = {
+  createParser: () => createIncrementalParser(),
+  throttle: true,
+  offThread: true,
+  keepWork: true,
+};
 
 /** A parser that reads the whole text on every call. */
 export function createWholeParser(parse: (text: string) => Root = parseMarkdown): IncrementalParser {

@@ -3,6 +3,8 @@ import type { Nodes } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfm } from 'micromark-extension-gfm';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
+import { MAX_TABLE_ROWS, MAX_TREE_DEPTH } from './bound-tree.ts';
+import { guardText, restore } from './guard.ts';
 import { parseMarkdown } from './parse.ts';
 import { markdownPieces, randomMarkdown, seededRandom } from './test-random.ts';
 
@@ -80,5 +82,109 @@ describe('everything else', () => {
     expect(paragraph.type === 'paragraph' && paragraph.children[1].position?.start.offset).toBe(2);
     expect(math.position?.start.offset).toBe(9);
     expect(math.position?.end.offset).toBe(text.length);
+  });
+});
+
+/** The text a reader sees: every value, in order. */
+function shown(node: Nodes): string {
+  if ('value' in node) return node.value;
+  return 'children' in node ? node.children.map(shown).join('') : '';
+}
+
+function depthOf(node: Nodes): number {
+  return 'children' in node ? 1 + Math.max(0, ...node.children.map(depthOf)) : 0;
+}
+
+/** The kinds from the root down along the last child, and the innermost node. */
+function spine(node: Nodes): { kinds: string[]; innermost: Nodes } {
+  const kinds: string[] = [];
+  let current = node;
+  while ('children' in current && current.children.length > 0) {
+    current = current.children[current.children.length - 1];
+    kinds.push(current.type);
+  }
+  return { kinds, innermost: current };
+}
+
+describe('constructs past what the parser does cheaply', () => {
+  it.each([
+    ['quotation markers past 32 on one line', '>'.repeat(40) + ' x', 'blockquote', 32, '>'.repeat(8) + ' x'],
+    ['list markers past 32 on one line', '- '.repeat(40) + 'x', 'list', 32, '- '.repeat(8) + 'x'],
+    ['ordered markers past 32 on one line', '1. '.repeat(40) + 'x', 'list', 32, '1. '.repeat(8) + 'x'],
+  ])('%s show as text inside the 32nd', (_, text, kind, count, rest) => {
+    const { kinds, innermost } = spine(parseMarkdown(text));
+    expect(kinds.filter((k) => k === kind)).toHaveLength(count);
+    expect(innermost).toMatchObject({ type: 'text', value: rest });
+  });
+
+  it.each([
+    ['unmatched emphasis closers', 'a* '.repeat(5000) + 'end'],
+    ['strikethrough runs', 'a~ '.repeat(5000) + 'end'],
+    ['unclosed inline formula openers', 'x \\( y '.repeat(3000)],
+  ])('%s keep every character and stay shallow', (_, text) => {
+    const tree = parseMarkdown(text);
+    const expected = text.includes('\\(') ? text.replaceAll('\\(', '(').trimEnd() : text.trimEnd();
+    expect(shown(tree)).toBe(expected);
+    expect(depthOf(tree)).toBeLessThanOrEqual(MAX_TREE_DEPTH + 1);
+  });
+
+  it('cuts nesting by indentation and keeps its text', () => {
+    const text = Array.from({ length: 80 }, (_, i) => ' '.repeat(2 * i) + `- item${i}`).join('\n');
+    const tree = parseMarkdown(text);
+    expect(depthOf(tree)).toBeLessThanOrEqual(MAX_TREE_DEPTH + 2);
+    expect(shown(tree)).toContain('item79');
+  });
+
+  it('cuts deep emphasis at the tree depth limit, showing its source', () => {
+    const text = '*_'.repeat(60) + 'x' + '_*'.repeat(60);
+    const tree = parseMarkdown(text);
+    expect(depthOf(tree)).toBeLessThanOrEqual(MAX_TREE_DEPTH + 1);
+    const { innermost } = spine(tree);
+    expect(innermost.type).toBe('text');
+    expect(shown(tree)).toContain('*_*_');
+  });
+
+  it.each([
+    ['a thematic break of many dashes', '- '.repeat(40).trimEnd(), [['thematicBreak']]],
+    ['a fenced line of many markers', '```\n' + '>'.repeat(40) + '\n```', [['code', '>'.repeat(40)]]],
+    ['ordinary quotations and lists', '> - a\n> - b', [['blockquote', ['list', ['listItem', ['paragraph', ['text', 'a']]], ['listItem', ['paragraph', ['text', 'b']]]]]]],
+  ])('leaves %s as they are', (_, text, expected) => {
+    expect(blocks(text)).toEqual(expected);
+  });
+
+  it('an unclosed formula opener does not keep a later paragraph from its formula', () => {
+    expect(blocks('a \\( b \\( c\n\n\\(z\\)')).toEqual([['paragraph', ['text', 'a ( b ( c']], ['paragraph', ['inlineMath', 'z']]]);
+  });
+
+  it('links bare addresses as before, also inside the cut', () => {
+    expect(blocks('see www.a.example')).toEqual([['paragraph', ['text', 'see '], ['link', ['text', 'www.a.example']]]]);
+  });
+});
+
+describe('guardText', () => {
+  it.each([
+    ['ordinary text', '> a\n> - b\n\n**c** _d_ ~e~'],
+    ['many delimiters in short runs', Array.from({ length: 2000 }, () => '**a** _b_').join('\n\n')],
+  ])('leaves %s unchanged', (_, text) => {
+    expect(guardText(text)).toEqual({ text, changed: false });
+  });
+
+  it('swaps characters without changing the length, and restore undoes it', () => {
+    const text = '>'.repeat(40) + ' x\n\n' + 'a* '.repeat(3000);
+    const guarded = guardText(text);
+    expect(guarded.changed).toBe(true);
+    expect(guarded.text).not.toBe(text);
+    expect(guarded.text).toHaveLength(text.length);
+    expect(restore(guarded.text)).toBe(text);
+  });
+});
+
+describe('long tables', () => {
+  it('draws the first rows as a table and the rest as plain text after it', () => {
+    const rows = Array.from({ length: MAX_TABLE_ROWS + 3 }, (_, i) => `| ${i} |`);
+    const tree = parseMarkdown(['| n |', '|---|', ...rows].join('\n'));
+    const [table, rest] = tree.children;
+    expect(table.type === 'table' && table.children).toHaveLength(MAX_TABLE_ROWS + 1);
+    expect(rest).toMatchObject({ type: 'code', lang: null, value: rows.slice(MAX_TABLE_ROWS).join('\n') });
   });
 });

@@ -1,7 +1,6 @@
 // A long finished text is drawn a slice at a time, one slice per task, so that opening a
-// conversation shows its first screen at once and no single task parses and draws whole
-// answers. Slices end after a blank line, where a block ends in most texts; the parser
-// reads every prefix correctly whatever the cut.
+// conversation shows its first screen at once and no single task draws whole answers.
+// Slices end after a blank line, where a block ends in most texts.
 import { useEffect, useRef, useState } from 'react';
 import { afterNextPaint } from './content-throttle.ts';
 
@@ -55,15 +54,15 @@ function grow(text: string, upTo: number, by: number): number {
 
 /**
  * How many characters of `text` to draw now. A view whose text is long and finished when it
- * first shows (`stageFirst`) draws a prefix that grows a slice per task; once it has drawn the
- * whole text, and in every other view, the answer is always the whole text.
+ * first shows (`stageFirst`) draws a prefix that grows a slice per task, not while `paused`;
+ * once it has drawn the whole text, and in every other view, the answer is always the whole text.
  */
-export function useStagedLength(text: string, stageFirst: boolean): number {
+export function useStagedLength(text: string, stageFirst: boolean, paused = false): number {
   const [upTo, setUpTo] = useState(() => (stageFirst ? grow(text, 0, FIRST_SLICE) : Number.POSITIVE_INFINITY));
   const done = upTo === Number.POSITIVE_INFINITY;
   const step = useRef({ size: FIRST_SLICE, startedAt: 0 });
   useEffect(() => {
-    if (done) return;
+    if (done || paused) return;
     let cancelStep = () => {};
     // The next slice waits until this one has been painted, so layout and paint count too.
     const cancelPaint = afterNextPaint(() => {
@@ -81,6 +80,6 @@ export function useStagedLength(text: string, stageFirst: boolean): number {
       cancelPaint();
       cancelStep();
     };
-  }, [text, done, upTo]);
+  }, [text, done, paused, upTo]);
   return Math.min(upTo, text.length);
 }

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ExternalLinkIcon } from '../../ui/icons';
 import { Tooltip } from '../../ui/Tooltip';
+import { isHttpUrl } from '../markdown/links.ts';
 import type { PageVisit } from '../message/message-view.ts';
 import './tools.css';
 
@@ -17,7 +18,8 @@ export const PageChip = memo(function PageChip({ visit, failureTooltip }: { visi
     );
     return failureTooltip ? <Tooltip content={failureTooltip}>{chip}</Tooltip> : chip;
   }
-  if (!visit.url) {
+  // Only a web address becomes a link, whoever built the visit.
+  if (!visit.url || !isHttpUrl(visit.url)) {
     return (
       <span className={className}>
         {visit.title}

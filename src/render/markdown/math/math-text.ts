@@ -9,10 +9,34 @@ import type { InlineMath } from './types.ts';
 
 export const mathText: Construct = { name: 'mathText', tokenize: tokenizeMathText };
 
+/** Per closer: a stretch of text already read to its end without finding that closer. */
+interface NoCloser {
+  from: number;
+  to: number;
+}
+
+// Every opener would read to the end of its run of text when no closer follows, which
+// costs the square of the run's length. A later opener of the same kind inside a stretch
+// that failed sees a suffix of that stretch in the same state, so it fails at once.
+const failed = new WeakMap<TokenizeContext['parser'], Map<Code, NoCloser>>();
+
 function tokenizeMathText(this: TokenizeContext, effects: Effects, ok: State, nok: State): State {
   const self = this;
   let closer: Code = null;
+  let from = 0;
   return start;
+
+  function knownToFail(): boolean {
+    const stretch = failed.get(self.parser)?.get(closer);
+    const at = self.now().offset;
+    return stretch !== undefined && at > stretch.from && at <= stretch.to;
+  }
+
+  function remember(): void {
+    let byCloser = failed.get(self.parser);
+    if (!byCloser) failed.set(self.parser, (byCloser = new Map()));
+    byCloser.set(closer, { from, to: self.now().offset });
+  }
 
   /**
    * At the backslash of the opener.
@@ -44,6 +68,8 @@ function tokenizeMathText(this: TokenizeContext, effects: Effects, ok: State, no
     else if (code === codes.leftSquareBracket) closer = codes.rightSquareBracket;
     else return nok(code);
     effects.consume(code);
+    if (knownToFail()) return nok;
+    from = self.now().offset;
     return inside;
   }
 
@@ -56,7 +82,10 @@ function tokenizeMathText(this: TokenizeContext, effects: Effects, ok: State, no
    * ```
    */
   function inside(code: Code): State | undefined {
-    if (code === codes.eof) return nok(code);
+    if (code === codes.eof) {
+      remember();
+      return nok(code);
+    }
     if (markdownLineEnding(code)) {
       effects.exit('inlineMathData');
       effects.enter(types.lineEnding);

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import type { Root } from 'mdast';
+import { describe, expect, it } from 'vitest';
+import { createIncrementalParser } from './incremental-parse.ts';
+import { keepUnchangedBlocks, OFF_THREAD_COST, parseCost, plainTree, PREVIEW_CHARS, useParsedTree, type ParseInWorker } from './off-thread-parse.ts';
+import { parseMarkdown } from './parse.ts';
+
+/** A worker stand-in whose requests are answered (or failed) by the test. */
+function fakeWorker() {
+  const requests: { text: string; answer: () => void; fail: () => void }[] = [];
+  const parse: ParseInWorker = (text) =>
+    new Promise<Root>((resolve, reject) => {
+      requests.push({ text, answer: () => resolve(parseMarkdown(text)), fail: () => reject(new Error('gone')) });
+    });
+  return { requests, parse };
+}
+
+const long = (word: string) => `**${word}** ` + 'x'.repeat(OFF_THREAD_COST);
+
+describe('useParsedTree', () => {
+  it('parses a short text at once, without the worker', () => {
+    const worker = fakeWorker();
+    const parser = createIncrementalParser();
+    const { result } = renderHook(() => useParsedTree(parser, '*a*', worker.parse));
+    expect(result.current.tree.children[0]).toMatchObject({ type: 'paragraph', children: [{ type: 'emphasis' }] });
+    expect(worker.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a short table-heavy text', '| 1 | 2 |\n'.repeat(600), true],
+    ['a short bracket-heavy text', '['.repeat(4000), true],
+    ['an ordinary answer of the same length', 'Some words, a [link](https://a.example) and | a pipe.\n'.repeat(110), false],
+  ])('sends %s to the worker: %s', (_, text, sent) => {
+    const worker = fakeWorker();
+    renderHook(() => useParsedTree(createIncrementalParser(), text, worker.parse));
+    expect(text.length).toBeLessThan(OFF_THREAD_COST);
+    expect(worker.requests.length > 0).toBe(sent);
+    expect(parseCost(text) >= OFF_THREAD_COST).toBe(sent);
+  });
+
+  it('shows the start of a long text plain until the worker answers, then its tree', async () => {
+    const worker = fakeWorker();
+    const parser = createIncrementalParser();
+    const text = long('one');
+    const { result } = renderHook(() => useParsedTree(parser, text, worker.parse));
+    expect(result.current).toEqual({ tree: plainTree(text), source: text });
+    expect(result.current.tree.children[0]).toMatchObject({ children: [{ type: 'text', value: text.slice(0, PREVIEW_CHARS) }] });
+    await act(async () => worker.requests[0].answer());
+    expect(result.current.source).toBe(text);
+    expect(result.current.tree.children[0]).toMatchObject({ type: 'paragraph', children: [{ type: 'strong' }, { type: 'text' }] });
+  });
+
+  it('sends one request at a time, then only the newest text, keeping the last tree meanwhile', async () => {
+    const worker = fakeWorker();
+    const parser = createIncrementalParser();
+    const { result, rerender } = renderHook(({ text }) => useParsedTree(parser, text, worker.parse), { initialProps: { text: long('a') } });
+    rerender({ text: long('b') });
+    rerender({ text: long('c') });
+    expect(worker.requests.map((r) => r.text)).toEqual([long('a')]);
+    await act(async () => worker.requests[0].answer());
+    expect(result.current.source).toBe(long('a'));
+    expect(worker.requests.map((r) => r.text)).toEqual([long('a'), long('c')]);
+    await act(async () => worker.requests[1].answer());
+    expect(result.current.source).toBe(long('c'));
+  });
+
+  it('parses in place when the worker fails', async () => {
+    const worker = fakeWorker();
+    const parser = createIncrementalParser();
+    const text = long('two');
+    const { result } = renderHook(() => useParsedTree(parser, text, worker.parse));
+    await act(async () => worker.requests[0].fail());
+    expect(result.current.tree.children[0]).toMatchObject({ type: 'paragraph', children: [{ type: 'strong' }, { type: 'text' }] });
+  });
+});
+
+describe('keepUnchangedBlocks', () => {
+  it('keeps the earlier object of every block that did not change, and takes the changed ones', () => {
+    const before = parseMarkdown('# a\n\nsome *text*\n\n- grow');
+    const after = parseMarkdown('# a\n\nsome *text*\n\n- growing\n\nnew');
+    const kept = keepUnchangedBlocks(before, after);
+    expect(kept.children.map((block, i) => block === before.children[i])).toEqual([true, true, false, false]);
+    expect(kept.children.slice(2)).toEqual(after.children.slice(2));
+  });
+
+  it('takes a block whose text is the same but whose place moved', () => {
+    const before = parseMarkdown('a\n\nb');
+    const after = parseMarkdown('x\n\na\n\nb');
+    expect(keepUnchangedBlocks(before, after).children.some((block) => before.children.includes(block))).toBe(false);
+  });
+});
