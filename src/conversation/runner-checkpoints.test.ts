@@ -4,6 +4,7 @@ import { selectedPath, type AssistantMessage } from '../model/model';
 import { createConversationEngine } from './engine';
 import { canContinue } from './request';
 import { a, conversation, ev, gate, makeBench, q, type Bench } from './runner-fixture.test-util';
+import { WRITE_INTERVAL_MS } from './runner-frames';
 
 let b: Bench;
 beforeEach(async () => {
@@ -42,6 +43,8 @@ describe('checkpoints of a streaming answer', () => {
     expect(writes).toHaveBeenCalledTimes(1);
     afterFirst.open();
     await vi.waitFor(() => {
+      // A frame after the store write interval.
+      b.frames.time += WRITE_INTERVAL_MS;
       b.frames.runFrame();
       expect(text(shownAnswer())).toBe('nineteen words');
     });
@@ -58,6 +61,8 @@ describe('checkpoints of a streaming answer', () => {
   it('leaves, after a crash, what was stored: the answer stopped where its checkpoint was and continuable', async () => {
     streamWithPauses(4);
     await vi.waitFor(() => {
+      // A frame after the store write interval.
+      b.frames.time += WRITE_INTERVAL_MS;
       b.frames.runFrame();
       expect(text(shownAnswer())).toBe('nineteen words');
     });

@@ -141,6 +141,18 @@ describe('finished texts', () => {
     expect(parsed).toEqual(['growing', 'growing']);
   });
 
+  it('draws in slices a table cut by the row bound, whose rest has no position', () => {
+    vi.useFakeTimers();
+    try {
+      const text = '| a | b |\n|---|---|\n' + '| 1 | 2 |\n'.repeat(1000) + '\nend';
+      const { container } = render(<MarkdownView content={text} cacheKey="staged-table" />);
+      while (vi.getTimerCount() > 0) act(() => vi.advanceTimersToNextTimer());
+      expect(container.textContent?.endsWith('end')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['parsed', 'staged-1', false],
     ['kept', 'staged-2', true],

@@ -53,10 +53,12 @@ export const MarkdownView = memo(function MarkdownView({
   }, [keep, ready, kept, cacheKey, text, tree]);
   // A long finished text is drawn a slice of its blocks per task, by where they start.
   const upTo = useStagedLength(text, keep && text.length > FIRST_SLICE, !ready);
-  const shownTree = useMemo(
-    () => (ready && upTo < text.length ? { ...tree, children: tree.children.filter((block) => block.position!.start.offset! < upTo) } : tree),
-    [ready, upTo, text, tree],
-  );
+  const shownTree = useMemo(() => {
+    if (!ready || upTo >= text.length) return tree;
+    // Blocks the bounds made (the rest of a long table) have no position: they go with the block before.
+    const cut = tree.children.findIndex((block) => block.position !== undefined && block.position.start.offset! >= upTo);
+    return cut < 0 ? tree : { ...tree, children: tree.children.slice(0, cut) };
+  }, [ready, upTo, text, tree]);
   const blocks = useMemo(() => rewriteTree(shownTree, source, { sources, disableLink }), [shownTree, source, sources, disableLink]);
   const markdownUpdated = useMarkdownUpdated();
   useLayoutEffect(() => {
