@@ -26,7 +26,7 @@ export interface MarkdownViewProps {
 }
 
 const emptyRoot: Root = { type: 'root', children: [] };
-const idleParser: IncrementalParser = { parse: () => emptyRoot, parsedChars: 0 };
+const idleParser: IncrementalParser = { parse: () => emptyRoot, tailOf: () => '', parsedChars: 0 };
 
 export const MarkdownView = memo(function MarkdownView({
   content,

@@ -21,6 +21,8 @@ interface Frozen {
 
 export interface IncrementalParser {
   parse(text: string): Root;
+  /** What the next `parse(text)` would hand to the Markdown parser: the open tail, or all of it. */
+  tailOf(text: string): string;
   /** Characters handed to the Markdown parser so far (for measuring). */
   readonly parsedChars: number;
 }
@@ -41,6 +43,9 @@ export function createIncrementalParser(parse: (text: string) => Root = parseMar
   return {
     get parsedChars() {
       return parsedChars;
+    },
+    tailOf(text: string): string {
+      return text.startsWith(lastText.slice(0, frozen.end)) ? text.slice(frozen.end) : text;
     },
     parse(text: string): Root {
       if (!text.startsWith(lastText.slice(0, frozen.end))) {

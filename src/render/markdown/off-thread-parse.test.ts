@@ -65,6 +65,23 @@ describe('useParsedTree', () => {
     expect(result.current.source).toBe(long('c'));
   });
 
+  it('keeps parsing a streaming text in place while only its open tail is new, however long it grows', () => {
+    const worker = fakeWorker();
+    const parser = createIncrementalParser();
+    const paragraph = 'Some words of a streaming answer, one paragraph after another.\n\n';
+    let text = '';
+    const { result, rerender } = renderHook(({ text }) => useParsedTree(parser, text, worker.parse), { initialProps: { text } });
+    while (text.length < 3 * OFF_THREAD_COST) {
+      text += paragraph;
+      rerender({ text });
+    }
+    expect(worker.requests).toEqual([]);
+    expect(result.current.tree).toEqual(parseMarkdown(text));
+    // Reopened, the same text has no tail parsed before: it goes to the worker.
+    renderHook(() => useParsedTree(createIncrementalParser(), text, worker.parse));
+    expect(worker.requests.map((r) => r.text)).toEqual([text]);
+  });
+
   it('parses in place when the worker fails', async () => {
     const worker = fakeWorker();
     const parser = createIncrementalParser();

@@ -130,7 +130,13 @@ export function useParsedTree(
   text: string,
   offThread: ParseInWorker | null,
 ): ParsedText {
-  const long = useMemo(() => offThread !== null && (text.length >= OFF_THREAD_COST || parseCost(text) >= OFF_THREAD_COST), [offThread, text]);
+  // What counts is what the parser would read now: a streaming answer that grew in place
+  // hands it only its open tail, however long the whole text has become.
+  const long = useMemo(() => {
+    if (offThread === null) return false;
+    const work = parser.tailOf(text);
+    return work.length >= OFF_THREAD_COST || parseCost(work) >= OFF_THREAD_COST;
+  }, [offThread, parser, text]);
   const inPlace = useMemo(() => (long ? null : { tree: parser.parse(text), source: text }), [parser, text, long]);
   const plain = useMemo(() => (long ? { tree: plainTree(text), source: text } : null), [text, long]);
   // Trees of an earlier parser (another message) are never shown.

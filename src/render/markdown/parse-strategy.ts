@@ -33,6 +33,7 @@ export function createWholeParser(parse: (text: string) => Root = parseMarkdown)
     get parsedChars() {
       return parsedChars;
     },
+    tailOf: (text) => text,
     parse(text) {
       parsedChars += text.length;
       return parse(text);
