@@ -4,6 +4,7 @@
 // so a gigabyte archive never sits in memory whole.
 import { deflateSync } from 'fflate';
 import { crc32 } from '../src/archive/crc32.ts';
+import { indexEntryOf } from '../src/archive/export.ts';
 import { FORMAT_VERSION, INDEX_PATH, MANIFEST_PATH, USER_PATH, formatTimestamp, imagePath, sessionRecordPath } from '../src/archive/layout.ts';
 import type { FileEntryRecord, FragmentRecord, IndexEntryRecord, MessageRecord, SessionRecord } from '../src/archive/layout.ts';
 
@@ -221,14 +222,7 @@ export function generateArchive(shape: HistoryShape, write: (chunk: Uint8Array) 
     for (let n = 0; n < shape.conversations; n++) {
       const record = conversation(n);
       await add(sessionRecordPath(record.id), json(record));
-      index.push({
-        id: record.id,
-        title: record.title,
-        pinned: false,
-        message_count: record.messages.length,
-        inserted_at: record.inserted_at,
-        updated_at: record.updated_at,
-      });
+      index.push(indexEntryOf(record));
     }
     await add(INDEX_PATH, json(index));
     for (const image of images) {

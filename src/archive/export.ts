@@ -7,8 +7,20 @@ import type { SessionStoreState } from '../conversation/engine';
 import type { Session } from '../model/model';
 import { getFileBytes, getStoredSession } from '../storage/session-db';
 import { exportRecordOfSession } from './export-record';
-import { FORMAT_VERSION, INDEX_PATH, MANIFEST_PATH, imagePath, sessionRecordPath, type IndexEntryRecord } from './layout';
+import { FORMAT_VERSION, INDEX_PATH, MANIFEST_PATH, imagePath, sessionRecordPath, type IndexEntryRecord, type SessionRecord } from './layout';
 import { writeZip, type ZipInput } from './zip-writer';
+
+/** The index line of a conversation record. */
+export function indexEntryOf(record: SessionRecord): IndexEntryRecord {
+  return {
+    id: record.id,
+    title: record.title,
+    pinned: false,
+    message_count: record.messages.length,
+    inserted_at: record.inserted_at,
+    updated_at: record.updated_at,
+  };
+}
 
 export interface ExportSources {
   readonly readFile: (fileId: string) => Promise<Blob | undefined>;
@@ -53,14 +65,7 @@ export async function exportArchive(
     }, sources.translate);
     entries.push({ name: sessionRecordPath(session.id), blob: jsonBlob(record) });
     for (const [name, { blob }] of own) images.push({ name, blob });
-    index.push({
-      id: record.id,
-      title: record.title,
-      pinned: false,
-      message_count: record.messages.length,
-      inserted_at: record.inserted_at,
-      updated_at: record.updated_at,
-    });
+    index.push(indexEntryOf(record));
   }
   entries.push({ name: INDEX_PATH, blob: jsonBlob(index) }, ...images);
   return writeZip(entries);
