@@ -94,7 +94,7 @@ test('a stopped answer says so below what arrived; a finished one does not', asy
   await send(page, 'stop me');
   await expect(lastAnswer(page).locator('.markdown')).toHaveText('Half an answer');
   await stopButton(page).click();
-  await expect(lastAnswer(page).locator('.message-stopped')).toHaveText('You stopped this answer.');
+  await expect(lastAnswer(page).locator('.message-stopped')).toHaveText('This answer was stopped before it finished.');
   await expect(lastAnswer(page).locator('.markdown')).toHaveText('Half an answer');
 
   await send(page, 'finish this');

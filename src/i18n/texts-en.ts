@@ -174,7 +174,7 @@ export const enUS: MessageCatalog = {
   latestReminderLanguage: 'English',
   settingsLocaleZhCN: 'Simplified Chinese',
   settingsLocaleEnUS: 'English',
-  answerStopped: 'You stopped this answer.',
+  answerStopped: 'This answer was stopped before it finished.',
   jumpToLatest: 'Jump to latest',
   imageViewerLabel: 'Image preview',
   searchChats: 'Search chats',

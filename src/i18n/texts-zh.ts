@@ -173,7 +173,7 @@ export const zhCN = {
   latestReminderLanguage: '中文',
   settingsLocaleZhCN: '简体中文',
   settingsLocaleEnUS: 'English',
-  answerStopped: '你已停止生成本次回答',
+  answerStopped: '本次回答已停止生成',
   jumpToLatest: '回到最新消息',
   imageViewerLabel: '图片预览',
   searchChats: '搜索对话',
