@@ -13,7 +13,10 @@ describe('incremental parsing', () => {
       while (at < text.length) {
         at = Math.min(text.length, at + 1 + Math.floor(random() * 12));
         const prefix = text.slice(0, at);
-        expect(parser.parse(prefix), JSON.stringify(prefix)).toEqual(parseMarkdown(prefix));
+        const got = parser.parse(prefix);
+        const want = parseMarkdown(prefix);
+        // Serialised equality is the quick check; the deep comparison names any difference.
+        if (JSON.stringify(got) !== JSON.stringify(want)) expect(got, JSON.stringify(prefix)).toEqual(want);
       }
     }
   });
