@@ -150,7 +150,8 @@ describe('MathView', () => {
   it('shows the source until the renderer is ready, then the typeset formula', async () => {
     const { container } = render(<MathView tex="x^2" display={false} />);
     expect(container.innerHTML).toBe('<span class="math-fallback">x^2</span>');
-    await waitFor(() => expect(container.querySelector('.math-inline .katex')).not.toBeNull());
+    // The first use loads the TeX renderer, which may take more than waitFor's default second on a busy machine.
+    await waitFor(() => expect(container.querySelector('.math-inline .katex')).not.toBeNull(), { timeout: 10_000 });
   });
 
   it('keeps the last picture while a streaming formula is invalid for a moment', async () => {
