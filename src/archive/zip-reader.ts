@@ -6,7 +6,7 @@
 import { Inflate } from 'fflate';
 import { BackupError } from './backup-error';
 import { CRC32_START, crc32Final, crc32Update } from './crc32';
-import { pageYielder } from './page-yield';
+import { pageYielder } from '../model/page-yield';
 
 export interface ArchiveEntry {
   /** Decoded name, normalized to form C. */

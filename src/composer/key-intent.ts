@@ -1,17 +1,12 @@
 // What a key press in one of the app's text fields asks for. Shared by the composer,
 // the user-message editor and the rename field so they agree on input-method handling.
 
-export interface KeyPress {
+import { isComposingKey, type ComposingKey } from '../ui/composing-key';
+
+export interface KeyPress extends ComposingKey {
   readonly key: string;
   readonly shiftKey: boolean;
   readonly ctrlKey: boolean;
-  readonly isComposing: boolean;
-  /** 229 marks a key the input method is handling (some browsers clear isComposing first). */
-  readonly keyCode?: number;
-}
-
-export function isComposingKey(e: KeyPress): boolean {
-  return e.isComposing || e.keyCode === 229;
 }
 
 /** Composer: Enter sends (whether or not sending is possible), Shift+Enter is a line break. */

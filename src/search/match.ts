@@ -33,13 +33,10 @@ export function findPart(folded: string, part: QueryPart): number[] {
   }
 }
 
-function marksIn(folded: string, parts: readonly QueryPart[]): [number, number][] | null {
+/** Every place of every part in the folded text, in text order. */
+export function marksIn(folded: string, parts: readonly QueryPart[]): [number, number][] {
   const marks: [number, number][] = [];
-  for (const part of parts) {
-    const at = findPart(folded, part);
-    if (!at.length) return null;
-    for (const start of at) marks.push([start, start + part.text.length]);
-  }
+  for (const part of parts) for (const start of findPart(folded, part)) marks.push([start, start + part.text.length]);
   return marks.sort((a, b) => a[0] - b[0]);
 }
 
@@ -79,7 +76,7 @@ export function matchSession(session: Session, title: string, parts: readonly Qu
     if (!held.length) continue;
     for (const p of held) missing.delete(p);
     const all = held.length === parts.length;
-    if (!best || (all && !best.all)) best = { id: message.id, snippet: snippetAround(text, marksIn(folded, held) ?? []), all };
+    if (!best || (all && !best.all)) best = { id: message.id, snippet: snippetAround(text, marksIn(folded, held)), all };
     if (best.all && missing.size === 0) break;
   }
   if (missing.size > 0) return null;

@@ -6,6 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { SessionStoreState } from '../conversation/engine';
 import type { Session, SessionSummary } from '../model/model';
 import { createSearchIndex, type SearchIndex } from './search-index';
+import { yieldNow } from '../model/page-yield';
 
 /** The database reads the indexer needs. */
 export interface IndexSource {
@@ -43,24 +44,13 @@ export interface IndexerOptions {
   readonly yieldToHost?: () => Promise<void>;
 }
 
-interface HostScheduler {
-  yield?: () => Promise<void>;
-}
-
-/** Gives the event loop a turn: `scheduler.yield` where the browser has it, else a zero timer. */
-export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: HostScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export function createSearchIndexer(options: IndexerOptions): SearchIndexer {
   const { sessions } = options;
   const pageSize = options.pageSize ?? 100;
   const sliceMs = options.sliceMs ?? 5;
   const settleMs = options.settleMs ?? 250;
   const now = options.now ?? (() => performance.now());
-  const yieldToHost = options.yieldToHost ?? yieldToEventLoop;
+  const yieldToHost = options.yieldToHost ?? yieldNow;
 
   const state = createStore<IndexerState>(() => ({ building: false, version: 0 }));
   const bump = () => state.setState((s) => ({ version: s.version + 1 }));

@@ -1,9 +1,9 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
-import { isComposingKey } from '../composer/key-intent';
+import { isComposingKey } from '../ui/composing-key';
 import { searchFocusStore, takeSearchFocus } from '../overlays/search-focus-store';
 import { SearchIcon } from '../ui/icons';
-import { shortcutById, shortcutKeys } from '../ui/shortcuts';
+import { withShortcutHint } from '../ui/shortcuts';
 import { useTranslator } from '../ui/use-translator';
 import './sidebar.css';
 
@@ -54,7 +54,7 @@ export function SearchBox({ query, onQuery, resultsId, activeId, onMove, onEnter
         type="search"
         className="sidebar-search__input"
         aria-label={label}
-        placeholder={t('withShortcut', { label, keys: shortcutKeys(shortcutById('search')) })}
+        placeholder={withShortcutHint(t, 'searchChats', 'search')}
         value={query}
         onChange={(e) => onQuery(e.target.value)}
         onKeyDown={onKeyDown}

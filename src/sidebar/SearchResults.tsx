@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { formatLocalDate } from '../model/local-date';
-import { findPart } from '../search/match';
+import { marksIn } from '../search/match';
 import { foldInPlace, type QueryPart } from '../search/search-text';
 import type { Snippet } from '../search/match';
 import { useTranslator } from '../ui/use-translator';
@@ -8,7 +8,7 @@ import type { SearchResult } from './use-search-results';
 import './sidebar.css';
 
 /** Text with its marked ranges wrapped in <mark>; overlapping ranges are merged. */
-export function Highlighted({ snippet }: { snippet: Snippet }) {
+function Highlighted({ snippet }: { snippet: Snippet }) {
   const out: ReactNode[] = [];
   let at = 0;
   for (const [start, end] of snippet.marks) {
@@ -23,11 +23,7 @@ export function Highlighted({ snippet }: { snippet: Snippet }) {
 }
 
 function titleSnippet(title: string, parts: readonly QueryPart[]): Snippet {
-  const folded = foldInPlace(title);
-  const marks = parts
-    .flatMap((p) => findPart(folded, p).map((s) => [s, s + p.text.length] as const))
-    .sort((a, b) => a[0] - b[0]);
-  return { text: title, marks };
+  return { text: title, marks: marksIn(foldInPlace(title), parts) };
 }
 
 export interface SearchResultsProps {

@@ -43,8 +43,6 @@ export function Sidebar({ mobile }: SidebarProps) {
   const balance = useStore(balanceStore, (s) => s.balance);
   const now = useMidnightClock();
   const [pendingDeletion, setPendingDeletion] = useState<SessionSummary | null>(null);
-  // Entries into overlays whose view has not landed would do nothing.
-
   // Regrouped only when the list, the clock or the locale changes.
   const groups = useMemo(() => groupSessionsByAge(sessions, now, t), [sessions, now, t]);
   const line = balanceLine(apiKey, balance);

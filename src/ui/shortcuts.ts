@@ -3,6 +3,7 @@
 // press that an input method is composing is never a shortcut, and a key that a text field
 // uses for itself counts only where the field would do nothing with it.
 import type { MessageKey, Translate } from '../i18n/catalog';
+import { isComposingKey } from './composing-key';
 
 export type ShortcutId = 'newChat' | 'focusComposer' | 'stopAnswer' | 'search' | 'settings' | 'previousChat' | 'nextChat';
 
@@ -50,8 +51,7 @@ export function isApplePlatform(nav: { platform?: string; userAgent?: string } |
 
 /** The shortcut a key press asks for, or null. */
 export function shortcutOf(e: ShortcutKeyEvent, target: KeyTarget, apple: boolean): Shortcut | null {
-  // 229: a key the input method handles; some browsers have cleared isComposing by then.
-  if (e.isComposing || e.keyCode === 229) return null;
+  if (isComposingKey(e)) return null;
   const mod = apple ? e.metaKey : e.ctrlKey;
   // The other of Ctrl and Command belongs to the system (Ctrl+K on Apple edits the text line).
   const other = apple ? e.ctrlKey : e.metaKey;

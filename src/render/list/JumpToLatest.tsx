@@ -1,12 +1,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import { ChevronDownIcon } from '../../ui/icons';
 import { useTranslator } from '../../ui/use-translator';
-import { FOLLOW_THRESHOLD_PX, type ScrollMetrics } from './follow-bottom';
-
-/** True when the list is scrolled up far enough that it no longer follows new text. */
-export function isAwayFromBottom(m: ScrollMetrics): boolean {
-  return m.scrollHeight - m.scrollTop - m.clientHeight >= FOLLOW_THRESHOLD_PX;
-}
+import { nearBottom } from './follow-bottom';
 
 export interface JumpToLatestProps {
   scrollerRef: RefObject<HTMLElement | null>;
@@ -20,7 +15,7 @@ export function JumpToLatest({ scrollerRef, onJump }: JumpToLatestProps) {
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
-    const update = () => setAway(isAwayFromBottom(el));
+    const update = () => setAway(!nearBottom(el));
     update();
     el.addEventListener('scroll', update, { passive: true });
     return () => el.removeEventListener('scroll', update);

@@ -16,11 +16,15 @@ export interface FollowState {
   readonly lastScrollTop: number;
 }
 
+/** Close enough to the bottom that the list follows new text. */
+export function nearBottom(m: ScrollMetrics): boolean {
+  return m.scrollHeight - m.scrollTop - m.clientHeight < FOLLOW_THRESHOLD_PX;
+}
+
 /** A scroll event: near the bottom resumes following, moving up stops it, moving down keeps it. */
 export function followAfterScroll(state: FollowState, m: ScrollMetrics): FollowState {
-  const distance = m.scrollHeight - m.scrollTop - m.clientHeight;
   let following = state.following;
-  if (distance < FOLLOW_THRESHOLD_PX) following = true;
+  if (nearBottom(m)) following = true;
   else if (m.scrollTop < state.lastScrollTop) following = false;
   if (following === state.following && m.scrollTop === state.lastScrollTop) return state;
   return { following, lastScrollTop: m.scrollTop };

@@ -7,11 +7,11 @@
 /** Quotation and list markers that one line may open. */
 export const MAX_LINE_DEPTH = 32;
 /** Column past which a line opens no further list or quotation (nesting by indentation). */
-export const MAX_MARKER_COLUMN = 96;
+const MAX_MARKER_COLUMN = 96;
 /** Delimiter runs × special characters of one run of text that the parser may resolve. */
 export const DELIMITER_BUDGET = 4_000_000;
 /** Delimiter runs that are always kept, whatever the length of the text. */
-export const MIN_DELIMITERS = 64;
+const MIN_DELIMITERS = 64;
 
 // Private-use characters: an answer has no reason to hold them, and the parser reads them as text.
 const standIns: Record<string, string> = {

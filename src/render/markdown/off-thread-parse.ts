@@ -72,7 +72,7 @@ function startWorker(): Worker | null {
 }
 
 /** The tree of the text, parsed in the worker; rejects when the worker failed. */
-export const parseInWorker: ParseInWorker = (text) => {
+const parseInWorker: ParseInWorker = (text) => {
   const target = startWorker();
   if (!target) return Promise.reject(new Error('no parse worker'));
   const id = nextId++;

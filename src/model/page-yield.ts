@@ -1,5 +1,5 @@
-// Long reads hand the main thread back now and then, so the page keeps answering input while
-// an archive is inflated or checked.
+// Long work hands the main thread back now and then (an archive inflated or checked, the search
+// index built), so the page keeps answering input.
 
 interface YieldingScheduler {
   yield(): Promise<void>;
@@ -7,7 +7,8 @@ interface YieldingScheduler {
 
 const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
 
-function yieldNow(): Promise<void> {
+/** Gives the event loop a turn: `scheduler.yield` where the browser has it, else a message task. */
+export function yieldNow(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   // A message runs as its own task without the clamping that nested timers get.
   return new Promise((resolve) => {
