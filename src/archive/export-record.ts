@@ -2,8 +2,6 @@
 // children; tool steps become the fragments a reader of the archive knows.
 import { replyFor } from '../api/errors';
 import { translateIn, type Translate } from '../i18n/catalog';
-
-const chineseTexts: Translate = (key, params) => translateIn('zh-CN', key, params);
 import {
   normalizeSession,
   selectedPath,
@@ -28,6 +26,9 @@ import {
   type SessionRecord,
   type ToolStatus,
 } from './layout';
+
+/** Texts of failed answers when the caller names no locale: the service's own language. */
+export const chineseTexts: Translate = (key, params) => translateIn('zh-CN', key, params);
 
 /** The image path to store for a file, or null when its bytes are not in the archive. */
 export type ImagePathOf = (fileId: string, name: string, isImage: boolean) => string | null;

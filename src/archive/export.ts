@@ -1,12 +1,12 @@
 // Export of the whole history as one archive: the manifest, one record per conversation, the
 // index, then the locally kept images. Conversations arrive one at a time, so only the
 // serialized records are held, never every Session at once.
-import { translateIn, type Translate } from '../i18n/catalog';
+import type { Translate } from '../i18n/catalog';
 import { formatLocalDate } from '../model/local-date';
 import type { SessionStoreState } from '../conversation/engine';
 import type { Session } from '../model/model';
 import { getFileBytes, getStoredSession } from '../storage/session-db';
-import { exportRecordOfSession } from './export-record';
+import { chineseTexts, exportRecordOfSession } from './export-record';
 import { FORMAT_VERSION, INDEX_PATH, MANIFEST_PATH, imagePath, sessionRecordPath, type IndexEntryRecord, type SessionRecord } from './layout';
 import { writeZip, type ZipInput } from './zip-writer';
 
@@ -28,7 +28,6 @@ export interface ExportSources {
   readonly translate: Translate;
 }
 
-const chineseTexts: Translate = (key, params) => translateIn('zh-CN', key, params);
 
 function jsonBlob(value: unknown): Blob {
   return new Blob([JSON.stringify(value)], { type: 'application/json' });

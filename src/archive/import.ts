@@ -123,8 +123,8 @@ type Phase = 'start' | 'manifest' | 'sessions' | 'index';
 
 /** Fills the staging stores with the archive's conversations and images. */
 export async function importArchive(source: Blob | ArchiveDirectory): Promise<void> {
-  const file = source instanceof ArchiveDirectory ? source.file : source;
-  if (!(await startsLikeZip(file))) throw new BackupError('backupUnrecognized');
+  // A directory comes from `checkArchiveFormat`, which has looked at the signature already.
+  if (!(source instanceof ArchiveDirectory) && !(await startsLikeZip(source))) throw new BackupError('backupUnrecognized');
   const db = sessionDatabase();
   let phase: Phase = 'start';
   let lastSessionId: string | null = null;
