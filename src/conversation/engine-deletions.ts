@@ -79,5 +79,5 @@ export function createDeletionOperations(ctx: EngineContext): DeletionOperations
     return deletion;
   }
 
-  return { deleteSession, trackDeletion, isDeleting: (id) => get().deleting.has(id) };
+  return { deleteSession, trackDeletion };
 }

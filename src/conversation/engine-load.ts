@@ -1,5 +1,5 @@
 // What a Session read from the database becomes before it is shown.
-import { normalizeSession, type Message, type Session, type SessionSummary } from '../model/model';
+import { isUnfinished, normalizeSession, type Session, type SessionSummary } from '../model/model';
 import { finalizeAnswer } from './request';
 
 /**
@@ -30,29 +30,4 @@ export function prepareLoadedSession(
     session = { ...session, title: summary.title, createdAt: summary.createdAt, updatedAt: summary.updatedAt };
   }
   return session;
-}
-
-function isUnfinished(message: Message): boolean {
-  return message.role === 'assistant' && (message.status === 'pending' || message.status === 'streaming');
-}
-
-/** Swaps in `message` for the one with its id, keeping that one's place in the tree. */
-export function withReplacedMessage(session: Session, message: Message): Session {
-  let changed = false;
-  const messages = session.messages.map((old) => {
-    if (old.id !== message.id || old === message) return old;
-    changed = true;
-    return placedAs(message, old);
-  });
-  return changed ? { ...session, messages } : session;
-}
-
-/** `message` with the tree links of `old` (a link `old` lacks stays absent). */
-function placedAs<M extends Message>(message: M, old: Message): M {
-  const { parentId: _parent, selectedChildId: _child, ...rest } = message;
-  return {
-    ...rest,
-    ...('parentId' in old ? { parentId: old.parentId } : {}),
-    ...(old.selectedChildId === undefined ? {} : { selectedChildId: old.selectedChildId }),
-  } as M;
 }

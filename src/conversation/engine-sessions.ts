@@ -1,9 +1,9 @@
 // The session list and the cache: loading, opening, changing Sessions in memory, evicting.
-import { selectVersion, summarizeSession, type Message, type Session } from '../model/model';
+import { selectVersion, summarizeSession, type Message, type Session, withReplacedMessage } from '../model/model';
 import { evictionVictims } from './engine-cache';
 import type { SessionOperations } from './engine-types';
 import { log, type EngineContext } from './engine-context';
-import { prepareLoadedSession, withReplacedMessage } from './engine-load';
+import { prepareLoadedSession } from './engine-load';
 import { sortNewestFirst, withEntry, withoutEntry, type SessionStoreState } from './engine-state';
 
 

@@ -2,13 +2,12 @@
 // the list, their deletions are final here too, their generations and history replacements
 // are respected. Web Locks tell when a tab that said it started something has stopped, even
 // when it crashed before it could say so.
-import { summarizeSession } from '../model/model';
+import { summarizeSession, withReplacedMessage } from '../model/model';
 import { mergeSession } from '../storage/session-merge';
 import { generationLock, generationLockId, HISTORY_LOCK, type TabLink, type TabMessage } from '../storage/tab-link';
 import { log, type EngineContext } from './engine-context';
 import { forgetConversation } from './engine-deletions';
 import { forgetBookkeeping } from './engine-history';
-import { withReplacedMessage } from './engine-load';
 import { sortNewestFirst, withMember, withoutMember } from './engine-state';
 
 /** How often the locks are looked at while another tab generates or replaces the history. */

@@ -38,7 +38,6 @@ export interface DeletionOperations {
   deleteSession(id: string): Promise<boolean>;
   /** Lets a history replacement wait for a deletion the caller runs; removed when it settles. */
   trackDeletion(deletion: Promise<unknown>): void;
-  isDeleting(id: string): boolean;
 }
 
 /** What a history job hands back once it has applied the staging stores. */

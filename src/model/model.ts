@@ -342,3 +342,29 @@ export function selectVersion(session: Session, messageId: string): Session {
 export function summarizeSession(session: Session): SessionSummary {
   return { id: session.id, title: session.title, createdAt: session.createdAt, updatedAt: session.updatedAt };
 }
+
+/** An answer still pending or streaming: a stored one was cut off by a closed or crashed page. */
+export function isUnfinished(message: Message): boolean {
+  return message.role === 'assistant' && (message.status === 'pending' || message.status === 'streaming');
+}
+
+/** Swaps in `message` for the one with its id, keeping that one's place in the tree. */
+export function withReplacedMessage(session: Session, message: Message): Session {
+  let changed = false;
+  const messages = session.messages.map((old) => {
+    if (old.id !== message.id || old === message) return old;
+    changed = true;
+    return placedAs(message, old);
+  });
+  return changed ? { ...session, messages } : session;
+}
+
+/** `message` with the tree links of `old` (a link `old` lacks stays absent). */
+function placedAs<M extends Message>(message: M, old: Message): M {
+  const { parentId: _parent, selectedChildId: _child, ...rest } = message;
+  return {
+    ...rest,
+    ...('parentId' in old ? { parentId: old.parentId } : {}),
+    ...(old.selectedChildId === undefined ? {} : { selectedChildId: old.selectedChildId }),
+  } as M;
+}

@@ -233,8 +233,6 @@ export function setSessionDatabase(db: SessionDatabase): SessionDatabase {
 
 export const listSessionSummaries = (): Promise<SessionSummary[]> => current.listSessionSummaries();
 export const getStoredSession = (id: string): Promise<Session | undefined> => current.getStoredSession(id);
-export const readStoredSessions = (after: string | null, count: number): Promise<Session[]> =>
-  current.readStoredSessions(after, count);
 export const storeSession = (session: Session, files?: readonly FileRecord[], base?: Session, known?: boolean): Promise<StoreOutcome> =>
   current.storeSession(session, files, base, known);
 export const renameStoredSession = (id: string, title: string): Promise<void> => current.renameStoredSession(id, title);
@@ -243,8 +241,6 @@ export const getFileBytes = (fileId: string): Promise<Blob | undefined> => curre
 export const clearStaging = (): Promise<void> => current.clearStaging();
 export const addStagingSession = (session: Session): Promise<void> => current.addStagingSession(session);
 export const putStagingFiles = (files: readonly FileRecord[]): Promise<void> => current.putStagingFiles(files);
-export const addStagingBatch = (sessions: readonly Session[], files: readonly FileRecord[]): Promise<void> =>
-  current.addStagingBatch(sessions, files);
 export const setStagingMimeTypes = (types: ReadonlyMap<string, string>, ids?: readonly string[]): Promise<void> =>
   current.setStagingMimeTypes(types, ids);
 export const swapStaging = (): Promise<SessionSummary[]> => current.swapStaging();

@@ -2,7 +2,7 @@
 // union of both sides loses nothing; where both hold a message, what the saving tab changed
 // since it last read the record (its base) wins, and everything else stays as stored.
 import { dequal } from 'dequal';
-import type { AssistantMessage, Message, Session } from '../model/model';
+import { isUnfinished, withReplacedMessage, type AssistantMessage, type Message, type Session } from '../model/model';
 
 /** Whether `a` and `b` differ in nothing but their selected child. */
 function sameContent(a: Message, b: Message): boolean {
@@ -79,29 +79,14 @@ export interface AnswerCheckpoint {
   readonly message: AssistantMessage;
 }
 
-function isUnfinished(message: Message): boolean {
-  return message.role === 'assistant' && (message.status === 'pending' || message.status === 'streaming');
-}
-
 /**
  * The record with the checkpointed answer in place of its stored copy, when that copy is still
  * unfinished (a finished one was saved after the checkpoint). The same record otherwise.
  */
 export function withCheckpoint(session: Session, checkpoint: AnswerCheckpoint | undefined): Session {
   if (!checkpoint) return session;
-  const { message } = checkpoint;
-  let changed = false;
-  const messages = session.messages.map((m) => {
-    if (m.id !== message.id || !isUnfinished(m)) return m;
-    changed = true;
-    const { parentId: _p, selectedChildId: _s, ...rest } = message;
-    return {
-      ...rest,
-      ...('parentId' in m ? { parentId: m.parentId } : {}),
-      ...(m.selectedChildId === undefined ? {} : { selectedChildId: m.selectedChildId }),
-    } as Message;
-  });
-  return changed ? { ...session, messages } : session;
+  const stored = session.messages.find((m) => m.id === checkpoint.message.id);
+  return stored && isUnfinished(stored) ? withReplacedMessage(session, checkpoint.message) : session;
 }
 
 /**
