@@ -98,6 +98,9 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
     return settled.ready;
   };
   const withDb = async <T>(body: (db: SessionDb) => Promise<T>): Promise<T> => body(await ready());
+  // For clearing staging, which finishes a pending move itself: waiting for the settling here
+  // would wait for the staging lock that the clearing tab may hold.
+  const withOpenDb = async <T>(body: (db: SessionDb) => Promise<T>): Promise<T> => body(await connection.get());
 
   return {
     listSessionSummaries: () =>
@@ -183,7 +186,7 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
       ),
 
     clearStaging: () =>
-      withDb(async (db) => {
+      withOpenDb(async (db) => {
         // What a failed move left staged is the history now: it is moved, not dropped.
         const pending = await inTransaction(db, ['sessionsStaging', 'filesStaging', 'stagingApply'], 'readwrite', async (tx) => {
           if ((await tx.objectStore('stagingApply').count()) > 0) return true;
