@@ -310,8 +310,8 @@ export function holdingStaging<T>(job: () => Promise<T>): Promise<T> {
 
 /**
  * Empties what a reload or crash during an import left in the staging stores. The live history
- * was not touched by it, unless a swap or merge had passed its point of no return: that one was
- * finished when the database opened.
+ * was not touched by it, unless a swap or merge had passed its point of no return: clearing
+ * finishes that one instead.
  */
 export async function clearAbandonedStaging(): Promise<void> {
   const locks = stagingLocks();
