@@ -8,7 +8,7 @@ async function readAll(file: Blob): Promise<{ path: string; data: string }[]> {
   const found: { path: string; data: string }[] = [];
   for await (const entry of readArchiveEntries(file)) {
     const parts: Uint8Array[] = [];
-    for await (const chunk of entry.stream) parts.push(chunk);
+    for await (const chunk of entry.stream) parts.push(chunk.slice());
     found.push({ path: entry.path, data: new TextDecoder().decode(await new Blob(parts as BlobPart[]).arrayBuffer()) });
   }
   return found;
@@ -108,6 +108,37 @@ describe('readArchiveEntries refuses', () => {
   });
 });
 
+describe('reading a stored entry larger than the read window', () => {
+  it('gives its bytes in order, and a chunk kept past a later window shows no other bytes', async () => {
+    const data = new Uint8Array(9 * 1024 * 1024 + 5).map((_, i) => (i * 31 + (i >> 16)) & 0xff);
+    const blob = await writeZip([
+      { name: 'a.txt', blob: new Blob(['hello']) },
+      { name: 'big', blob: new Blob([data]) },
+      { name: 'c.txt', blob: new Blob(['hello']) },
+    ]);
+    const read = new Map<string, Uint8Array>();
+    let kept: Uint8Array | null = null;
+    for await (const entry of readArchiveEntries(blob)) {
+      const copy = new Uint8Array(entry.size);
+      let at = 0;
+      for await (const chunk of entry.stream) {
+        if (entry.path === 'big') kept ??= chunk;
+        copy.set(chunk, at);
+        at += chunk.length;
+      }
+      read.set(entry.path, copy);
+    }
+    expect([...read.keys()]).toEqual(['a.txt', 'big', 'c.txt']);
+    // Compared by hand: a deep equality of nine million elements takes a minute.
+    const big = read.get('big')!;
+    expect(big.length).toBe(data.length);
+    expect(big.findIndex((b, i) => b !== data[i])).toBe(-1);
+    expect(new TextDecoder().decode(read.get('c.txt'))).toBe('hello');
+    // The window it came from was read over: the view is detached, or still the same bytes.
+    expect(kept!.length === 0 || kept!.every((b, i) => b === data[i])).toBe(true);
+  });
+});
+
 describe('reading a large deflated entry', () => {
   it('lets other tasks run while it inflates', async () => {
     const data = new Uint8Array(40 * 1024 * 1024).fill(97);
@@ -151,7 +182,7 @@ describe('writeZip', () => {
     const read: { path: string; bytes: Uint8Array }[] = [];
     for await (const entry of readArchiveEntries(zip)) {
       const parts: Uint8Array[] = [];
-      for await (const chunk of entry.stream) parts.push(chunk);
+      for await (const chunk of entry.stream) parts.push(chunk.slice());
       read.push({ path: entry.path, bytes: new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()) });
     }
     expect(read.map((e) => e.path)).toEqual(['manifest.json', 'chat_sessions/c1_files/f_画.png', 'empty']);

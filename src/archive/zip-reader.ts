@@ -12,7 +12,11 @@ export interface ArchiveEntry {
   /** Decoded name, normalized to form C. */
   readonly path: string;
   readonly size: number;
-  /** The uncompressed data; must be read to its end before the next entry is asked for. */
+  /**
+   * The uncompressed data; must be read to its end before the next entry is asked for. A
+   * chunk's bytes may be a view of the reader's window, valid only until the next chunk is
+   * asked for: copy what you keep.
+   */
   readonly stream: AsyncIterable<Uint8Array>;
   /**
    * For an entry stored uncompressed, its data as a slice of the archive, so it can be kept
@@ -57,26 +61,66 @@ function fail(): never {
 const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number): number => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
-/** Byte ranges of one file, served from the last window read where they fall inside it. */
+/**
+ * Byte ranges of one file, served from one window buffer that every read refills. Windows read
+ * as fresh buffers were garbage the page did not collect soon enough: reading a large archive
+ * held a hundred megabytes of spent windows at its peak.
+ */
 class RangeReader {
   private start = 0;
-  private bytes = new Uint8Array(0);
+  private filled = 0;
+  private buffer: ArrayBuffer | null = null;
 
   constructor(readonly file: Blob) {}
 
-  /** The bytes stay valid after later reads: a new window is a new buffer. */
+  /**
+   * The bytes stay valid until the next read that needs a new window. A new window takes the
+   * buffer over, which detaches the views handed out before: a view kept too long reads as
+   * empty, never as other bytes.
+   */
   async read(offset: number, length: number): Promise<Uint8Array> {
     const size = this.file.size;
     if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > size) fail();
     const at = offset - this.start;
-    if (at >= 0 && at + length <= this.bytes.length) return this.bytes.subarray(at, at + length);
+    if (this.buffer !== null && at >= 0 && at + length <= this.filled) return new Uint8Array(this.buffer, at, length);
     const end = Math.min(size, offset + Math.max(length, WINDOW));
-    const bytes = new Uint8Array(await this.file.slice(offset, end).arrayBuffer());
-    if (bytes.length !== end - offset) fail();
+    const old = this.buffer;
+    // Cleared first: a read that fails midway leaves no window behind.
+    this.buffer = null;
     this.start = offset;
-    this.bytes = bytes;
-    return bytes.subarray(0, length);
+    this.filled = end - offset;
+    const capacity = Math.max(this.filled, Math.min(WINDOW, size));
+    this.buffer = await readInto(this.file.slice(offset, end), old !== null && old.byteLength >= this.filled ? old : new ArrayBuffer(capacity), this.filled);
+    return new Uint8Array(this.buffer, 0, length);
   }
+}
+
+/** Reads all of `blob`, which must hold exactly `length` bytes, into `buffer` and returns it. */
+async function readInto(blob: Blob, buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
+  let target = buffer;
+  const stream = blob.stream();
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = stream.getReader({ mode: 'byob' });
+  } catch {
+    // No byte stream here: a fresh buffer for each window, as before.
+    void stream.cancel();
+    const bytes = await blob.arrayBuffer();
+    if (bytes.byteLength !== length) fail();
+    return bytes;
+  }
+  let filled = 0;
+  try {
+    while (filled < length) {
+      const { value, done } = await reader.read(new Uint8Array(target, filled, length - filled));
+      if (done || value === undefined) fail();
+      target = value.buffer as ArrayBuffer;
+      filled += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  return target;
 }
 
 export async function startsLikeZip(file: Blob): Promise<boolean> {
@@ -267,8 +311,18 @@ export async function* readArchiveEntries(source: Blob | ArchiveDirectory): Asyn
     const stream = entryStream(reader, entry, dataStart, guard, pause, () => {
       open = false;
     });
-    const slice = entry.method === 0 ? directory.file.slice(dataStart, dataStart + entry.size) : null;
-    yield { path: entry.path, size: entry.size, stream, slice };
+    const { file } = directory;
+    let slice: Blob | null | undefined;
+    yield {
+      path: entry.path,
+      size: entry.size,
+      stream,
+      // Made when first asked for: each slice is a round trip to the browser's blob store,
+      // and most entries are never kept.
+      get slice() {
+        return (slice ??= entry.method === 0 ? file.slice(dataStart, dataStart + entry.size) : null);
+      },
+    };
   }
   await guard(async () => {
     if (open) fail();
