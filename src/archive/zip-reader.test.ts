@@ -17,14 +17,17 @@ async function readAll(file: Blob): Promise<{ path: string; data: string }[]> {
 const refused = new BackupError('backupIncomplete');
 const hello = text('hello');
 const big = text('abc'.repeat(50000));
+// Over a megabyte: inflated in pieces rather than at once.
+const huge = text('abcd'.repeat(300000));
 const ok = (name = 'a.txt') => ({ name, data: hello });
 const zip64Extra = new Uint8Array([0x01, 0x00, 0x00, 0x00]);
 
 describe('readArchiveEntries accepts', () => {
   it.each<[string, RawArchive, { path: string; data: string }[]]>([
-    ['stored and deflated entries', { entries: [ok(), { name: 'b.txt', data: big, method: 8 }] }, [
+    ['stored and deflated entries', { entries: [ok(), { name: 'b.txt', data: big, method: 8 }, { name: 'c.txt', data: huge, method: 8 }] }, [
       { path: 'a.txt', data: 'hello' },
       { path: 'b.txt', data: 'abc'.repeat(50000) },
+      { path: 'c.txt', data: 'abcd'.repeat(300000) },
     ]],
     ['a comment of 100 bytes', { entries: [ok()], comment: new Uint8Array(100).fill(65) }, [{ path: 'a.txt', data: 'hello' }]],
     ['a folder entry, skipped', { entries: [{ name: 'dir/' }, ok('dir/a.txt')] }, [{ path: 'dir/a.txt', data: 'hello' }]],
@@ -53,8 +56,12 @@ describe('readArchiveEntries refuses', () => {
     ['a stored size that lies', { entries: [lying] }],
     ['a deflated size that is too small', { entries: [{ name: 'b', data: big, method: 8, size: 10 }] }],
     ['a deflated size that is too large', { entries: [{ name: 'b', data: big, method: 8, size: big.length + 1 }] }],
+    ['a bad CRC of a deflated entry inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, crc: 1 }] }],
+    ['a deflated size too small, inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, size: huge.length - 1 }] }],
+    ['a deflated size too large, inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, size: huge.length + 1 }] }],
     ['a bomb by ratio', { entries: [{ name: 'b', data: hello, method: 8, size: 50_000_000 }] }],
     ['corrupt deflate data', { entries: [{ name: 'b', data: hello, method: 8, rawData: new Uint8Array([0xff, 0xff, 0xff]) }] }],
+    ['corrupt deflate data inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, rawData: new Uint8Array(2000).fill(0xff) }] }],
     ['a name with ..', { entries: [ok('a/../b')] }],
     ['an absolute name', { entries: [ok('/etc/passwd')] }],
     ['a name with //', { entries: [ok('a//b')] }],

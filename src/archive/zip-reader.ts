@@ -3,7 +3,7 @@
 // window of a few megabytes and inflated as it goes, and each entry's length and CRC-32 are
 // verified. Anything that does not add up is one BackupError `backupIncomplete`, and after the
 // first one every further read fails with it too.
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { BackupError } from './backup-error';
 import { CRC32_START, crc32Final, crc32Update } from './crc32';
 import { pageYielder } from '../model/page-yield';
@@ -48,6 +48,9 @@ const WINDOW = 4 * 1024 * 1024;
 // stretch without a yield.
 const INFLATE_PIECE = 16384;
 const STORED_STEP = 1024 * 1024;
+// Entries up to this size are inflated in one step into one buffer: streaming them made
+// several buffers of garbage per entry (growing output, copied input and chunks).
+const WHOLE_INFLATE = 1024 * 1024;
 const ALLOWED_FLAGS = 0x080e;
 const DESCRIPTOR_FLAG = 0x0008;
 const UTF8_FLAG = 0x0800;
@@ -329,6 +332,22 @@ export async function* readArchiveEntries(source: Blob | ArchiveDirectory): Asyn
   });
 }
 
+/**
+ * The data of a small entry inflated at once. The output has room for one byte more than the
+ * entry's size, so data that inflates to more (or to less) is refused as surely as by the count
+ * of the streaming path.
+ */
+function inflateWhole(input: Uint8Array, size: number): Uint8Array {
+  let result: Uint8Array;
+  try {
+    result = inflateSync(input, { out: new Uint8Array(size + 1) });
+  } catch {
+    fail();
+  }
+  if (result.length !== size) fail();
+  return result;
+}
+
 type Guard = <T>(step: () => Promise<T>) => Promise<T>;
 
 async function* entryStream(
@@ -346,6 +365,19 @@ async function* entryStream(
     if (count > entry.size) fail();
     crc = crc32Update(crc, chunk);
   };
+  const end = dataStart + entry.compressedSize;
+  if (entry.method === 8 && entry.compressedSize > 0 && entry.size <= WHOLE_INFLATE && entry.compressedSize <= WINDOW) {
+    const input = await guard(() => reader.read(dataStart, entry.compressedSize));
+    const whole = await guard(async () => inflateWhole(input, entry.size));
+    await guard(async () => take(whole));
+    if (whole.length > 0) yield whole;
+    await guard(async () => {
+      if (crc32Final(crc) !== entry.crc) fail();
+    });
+    onEnd();
+    await pause();
+    return;
+  }
   let out: Uint8Array[] = [];
   const inflater =
     entry.method === 8
@@ -362,7 +394,6 @@ async function* entryStream(
       fail();
     }
   };
-  const end = dataStart + entry.compressedSize;
   let pos = dataStart;
   if (inflater && entry.compressedSize === 0) await guard(async () => push(new Uint8Array(0), true));
   while (pos < end) {
