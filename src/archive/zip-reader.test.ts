@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackupError } from './backup-error';
-import { readArchiveEntries, startsLikeZip } from './zip-reader';
+import { READ_WINDOW, readArchiveEntries, startsLikeZip } from './zip-reader';
 import { writeZip } from './zip-writer';
 import { blobOf, buildZip, text, type RawArchive } from './zip-fixtures.test-util';
 
@@ -112,6 +112,21 @@ describe('readArchiveEntries refuses', () => {
     const failure = await chunks.next().catch((e: unknown) => e);
     expect(failure).toEqual(refused);
     await expect(entries.next()).rejects.toBe(failure);
+  });
+});
+
+describe('reading across the end of the read window', () => {
+  // The second entry's header starts `before` bytes ahead of the window's end, so that its
+  // header, name, data, descriptor or the next header runs over it.
+  const cases = [1, 20, 33, 38, 50].flatMap((before) =>
+    [0, 8].flatMap((method) => [false, true].map((descriptor) => ({ before, method, descriptor }))),
+  );
+  it.each(cases)('$before bytes before it, method $method, descriptor $descriptor', async ({ before, method, descriptor }) => {
+    const first = 30 + 'a.txt'.length + hello.length;
+    const archive = buildZip({
+      entries: [ok(), { ...ok('b.txt'), method, descriptor, gapBefore: READ_WINDOW - before - first }, ok('c.txt')],
+    });
+    expect(await readAll(blobOf(archive))).toEqual(['a.txt', 'b.txt', 'c.txt'].map((path) => ({ path, data: 'hello' })));
   });
 });
 

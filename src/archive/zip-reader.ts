@@ -42,8 +42,9 @@ const LOCAL_HEADER = 0x04034b50;
 const DESCRIPTOR = 0x08074b50;
 const MAX_COMMENT = 0xffff;
 // Each Blob read costs milliseconds in a browser whatever its size, so headers and data come
-// through one window of this many bytes.
-const WINDOW = 4 * 1024 * 1024;
+// through a window of this many bytes.
+export const READ_WINDOW = 4 * 1024 * 1024;
+const WINDOW = READ_WINDOW;
 // Bounds what one push can produce (at most about 1032 times this) and so the longest
 // stretch without a yield.
 const INFLATE_PIECE = 16384;
@@ -64,37 +65,117 @@ function fail(): never {
 const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number): number => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
+interface Window {
+  readonly start: number;
+  readonly length: number;
+  readonly buffer: ArrayBuffer;
+}
+
 /**
- * Byte ranges of one file, served from one window buffer that every read refills. Windows read
- * as fresh buffers were garbage the page did not collect soon enough: reading a large archive
- * held a hundred megabytes of spent windows at its peak.
+ * Byte ranges of one file through a window that moves on as the file is read. Windows read as
+ * fresh buffers were garbage the page did not collect soon enough (a hundred megabytes of
+ * spent windows at the peak of a large archive), so two buffers take turns: the window in use
+ * and the one after it, read ahead while this one is worked on.
  */
 class RangeReader {
-  private start = 0;
-  private filled = 0;
-  private buffer: ArrayBuffer | null = null;
+  private window: Window | null = null;
+  private ahead: Promise<Window | null> | null = null;
+  private spare: ArrayBuffer | null = null;
 
   constructor(readonly file: Blob) {}
 
+  private check(offset: number, length: number): void {
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > this.file.size) fail();
+  }
+
+  private within(offset: number, length: number): boolean {
+    const w = this.window;
+    return w !== null && offset >= w.start && offset + length <= w.start + w.length;
+  }
+
+  private view(offset: number, length: number): Uint8Array {
+    const w = this.window!;
+    return new Uint8Array(w.buffer, offset - w.start, length);
+  }
+
   /**
-   * The bytes stay valid until the next read that needs a new window. A new window takes the
-   * buffer over, which detaches the views handed out before: a view kept too long reads as
-   * empty, never as other bytes.
+   * Exactly `length` bytes. A view of the window stays valid until the window moves on: its
+   * buffer is then read into again, which takes it over and detaches the views handed out
+   * before, so a view kept too long reads as empty, never as other bytes. A range that runs
+   * past the window's end comes as a copy.
    */
   async read(offset: number, length: number): Promise<Uint8Array> {
+    this.check(offset, length);
+    if (this.within(offset, length)) return this.view(offset, length);
+    const w = this.window;
+    if (w !== null && offset >= w.start && offset < w.start + w.length && length <= WINDOW) {
+      const bytes = new Uint8Array(length);
+      const head = w.start + w.length - offset;
+      bytes.set(this.view(offset, head));
+      await this.moveTo(offset + head, length - head);
+      bytes.set(this.view(offset + head, length - head), head);
+      return bytes;
+    }
+    await this.moveTo(offset, length);
+    return this.view(offset, length);
+  }
+
+  /** At least one and at most `length` bytes from `offset` (none when `length` is 0), as a view of the window. */
+  async readSome(offset: number, length: number): Promise<Uint8Array> {
+    this.check(offset, length);
+    if (length > 0 && !this.within(offset, 1)) await this.moveTo(offset, 1);
+    if (length === 0) return new Uint8Array(0);
+    const w = this.window!;
+    return this.view(offset, Math.min(length, w.start + w.length - offset));
+  }
+
+  /** A range that may lie outside the window, read on its own so the window stays where it is. */
+  async peek(offset: number, length: number): Promise<Uint8Array> {
+    this.check(offset, length);
+    if (this.within(offset, length)) return this.view(offset, length);
+    const bytes = new Uint8Array(await this.file.slice(offset, offset + length).arrayBuffer());
+    if (bytes.length !== length) fail();
+    return bytes;
+  }
+
+  /** Makes the window start at `offset` and hold at least `length` bytes. */
+  private async moveTo(offset: number, length: number): Promise<void> {
     const size = this.file.size;
-    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > size) fail();
-    const at = offset - this.start;
-    if (this.buffer !== null && at >= 0 && at + length <= this.filled) return new Uint8Array(this.buffer, at, length);
-    const end = Math.min(size, offset + Math.max(length, WINDOW));
-    const old = this.buffer;
+    const old = this.window;
     // Cleared first: a read that fails midway leaves no window behind.
-    this.buffer = null;
-    this.start = offset;
-    this.filled = end - offset;
-    const capacity = Math.max(this.filled, Math.min(WINDOW, size));
-    this.buffer = await readInto(this.file.slice(offset, end), old !== null && old.byteLength >= this.filled ? old : new ArrayBuffer(capacity), this.filled);
-    return new Uint8Array(this.buffer, 0, length);
+    this.window = null;
+    const pending = this.ahead;
+    this.ahead = null;
+    const next = pending === null ? null : await pending;
+    const free = [this.spare, old?.buffer ?? null];
+    this.spare = null;
+    if (next !== null && next.start === offset && next.length >= length) {
+      this.window = next;
+    } else {
+      if (next !== null) free.push(next.buffer);
+      const windowLength = Math.min(size - offset, Math.max(length, WINDOW));
+      const at = free.findIndex((b) => b !== null && b.byteLength >= windowLength);
+      const buffer = at >= 0 ? free.splice(at, 1)[0]! : new ArrayBuffer(Math.max(windowLength, Math.min(WINDOW, size)));
+      this.window = { start: offset, length: windowLength, buffer: await readInto(this.file.slice(offset, offset + windowLength), buffer, windowLength) };
+    }
+    this.spare = free.find((b) => b !== null) ?? null;
+    this.readAhead();
+  }
+
+  private readAhead(): void {
+    const size = this.file.size;
+    const w = this.window!;
+    const start = w.start + w.length;
+    if (start >= size) return;
+    const length = Math.min(WINDOW, size - start);
+    const spare = this.spare;
+    this.spare = null;
+    const buffer = spare !== null && spare.byteLength >= length ? spare : new ArrayBuffer(length);
+    // A failed read ahead is only a miss: the read that needs those bytes tries again and fails on its own.
+    this.ahead = readInto(this.file.slice(start, start + length), buffer, length).then(
+      (filled) => ({ start, length, buffer: filled }),
+      () => null,
+    );
   }
 }
 
@@ -269,7 +350,8 @@ async function checkLocalHeader(reader: RangeReader, entry: DirectoryEntry, limi
   checkExtra(variable, nameLength, extraLength);
   if (described) {
     if (dataEnd + 12 > limit) fail();
-    const descriptor = await reader.read(dataEnd, Math.min(16, limit - dataEnd));
+    // Read on its own when the data lies between: the window is needed where the data starts.
+    const descriptor = await reader.peek(dataEnd, Math.min(16, limit - dataEnd));
     const start = u32(descriptor, 0) === DESCRIPTOR ? 4 : 0;
     if (descriptor.length < start + 12) fail();
     if (u32(descriptor, start) !== entry.crc || u32(descriptor, start + 4) !== entry.compressedSize || u32(descriptor, start + 8) !== entry.size) {
@@ -397,9 +479,8 @@ async function* entryStream(
   let pos = dataStart;
   if (inflater && entry.compressedSize === 0) await guard(async () => push(new Uint8Array(0), true));
   while (pos < end) {
-    const length = Math.min(WINDOW, end - pos);
-    const slice = await guard(() => reader.read(pos, length));
-    pos += length;
+    const slice = await guard(() => reader.readSome(pos, end - pos));
+    pos += slice.length;
     if (!inflater) {
       // In steps, so the page gets a turn between the CRC of one and the next.
       for (let at = 0; at < slice.length; at += STORED_STEP) {
