@@ -75,12 +75,15 @@ interface Window {
  * Byte ranges of one file through a window that moves on as the file is read. Windows read as
  * fresh buffers were garbage the page did not collect soon enough (a hundred megabytes of
  * spent windows at the peak of a large archive), so two buffers take turns: the window in use
- * and the one after it, read ahead while this one is worked on.
+ * and the one after it, read ahead while this one is worked on. Both come from one byte
+ * stream over the file while the reads go forward: a new stream for each window cost more
+ * than the bytes it carried.
  */
 class RangeReader {
   private window: Window | null = null;
   private ahead: Promise<Window | null> | null = null;
   private spare: ArrayBuffer | null = null;
+  private stream: FileStream | null = null;
 
   constructor(readonly file: Blob) {}
 
@@ -138,6 +141,12 @@ class RangeReader {
     return bytes;
   }
 
+  /** Stops the stream; a read ahead still running ends as a miss. */
+  close(): void {
+    this.stream?.close();
+    this.stream = null;
+  }
+
   /** Makes the window start at `offset` and hold at least `length` bytes. */
   private async moveTo(offset: number, length: number): Promise<void> {
     const size = this.file.size;
@@ -156,7 +165,7 @@ class RangeReader {
       const windowLength = Math.min(size - offset, Math.max(length, WINDOW));
       const at = free.findIndex((b) => b !== null && b.byteLength >= windowLength);
       const buffer = at >= 0 ? free.splice(at, 1)[0]! : new ArrayBuffer(Math.max(windowLength, Math.min(WINDOW, size)));
-      this.window = { start: offset, length: windowLength, buffer: await readInto(this.file.slice(offset, offset + windowLength), buffer, windowLength) };
+      this.window = { start: offset, length: windowLength, buffer: await this.fill(offset, buffer, windowLength) };
     }
     this.spare = free.find((b) => b !== null) ?? null;
     this.readAhead();
@@ -172,39 +181,74 @@ class RangeReader {
     this.spare = null;
     const buffer = spare !== null && spare.byteLength >= length ? spare : new ArrayBuffer(length);
     // A failed read ahead is only a miss: the read that needs those bytes tries again and fails on its own.
-    this.ahead = readInto(this.file.slice(start, start + length), buffer, length).then(
+    this.ahead = this.fill(start, buffer, length).then(
       (filled) => ({ start, length, buffer: filled }),
       () => null,
     );
   }
+
+  /** `length` bytes from `offset` into `buffer`: from the stream when it stands at or a little before `offset`. */
+  private async fill(offset: number, buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
+    let stream = this.stream;
+    if (stream !== null && (stream.position > offset || offset - stream.position > WINDOW)) {
+      stream.close();
+      stream = null;
+    }
+    stream ??= FileStream.open(this.file, offset);
+    this.stream = stream;
+    if (stream === null) {
+      // No byte streams here: a fresh buffer for each window.
+      const bytes = await this.file.slice(offset, offset + length).arrayBuffer();
+      if (bytes.byteLength !== length) fail();
+      return bytes;
+    }
+    try {
+      let target = buffer;
+      while (stream.position < offset) target = await stream.read(target, Math.min(target.byteLength, offset - stream.position));
+      return await stream.read(target, length);
+    } catch (error) {
+      stream.close();
+      if (this.stream === stream) this.stream = null;
+      throw error;
+    }
+  }
 }
 
-/** Reads all of `blob`, which must hold exactly `length` bytes, into `buffer` and returns it. */
-async function readInto(blob: Blob, buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
-  let target = buffer;
-  const stream = blob.stream();
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = stream.getReader({ mode: 'byob' });
-  } catch {
-    // No byte stream here: a fresh buffer for each window, as before.
-    void stream.cancel();
-    const bytes = await blob.arrayBuffer();
-    if (bytes.byteLength !== length) fail();
-    return bytes;
+/** A byte stream over a file from some offset on, read into buffers the caller hands in. */
+class FileStream {
+  private constructor(
+    private readonly reader: ReadableStreamBYOBReader,
+    public position: number,
+  ) {}
+
+  /** Null where the platform gives no byte stream. */
+  static open(file: Blob, offset: number): FileStream | null {
+    const stream = file.slice(offset).stream();
+    try {
+      return new FileStream(stream.getReader({ mode: 'byob' }), offset);
+    } catch {
+      void stream.cancel();
+      return null;
+    }
   }
-  let filled = 0;
-  try {
+
+  /** Reads exactly `length` bytes into the start of `buffer`, which it takes over, and returns that buffer. */
+  async read(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
+    let target = buffer;
+    let filled = 0;
     while (filled < length) {
-      const { value, done } = await reader.read(new Uint8Array(target, filled, length - filled));
+      const { value, done } = await this.reader.read(new Uint8Array(target, filled, length - filled));
       if (done || value === undefined) fail();
       target = value.buffer as ArrayBuffer;
       filled += value.length;
+      this.position += value.length;
     }
-  } finally {
-    void reader.cancel().catch(() => undefined);
+    return target;
   }
-  return target;
+
+  close(): void {
+    void this.reader.cancel().catch(() => undefined);
+  }
 }
 
 export async function startsLikeZip(file: Blob): Promise<boolean> {
@@ -260,6 +304,14 @@ export class ArchiveDirectory {
 /** Reads and checks the central directory of `file`. */
 export async function readArchiveDirectory(file: Blob): Promise<ArchiveDirectory> {
   const reader = new RangeReader(file);
+  try {
+    return await readDirectory(reader, file);
+  } finally {
+    reader.close();
+  }
+}
+
+async function readDirectory(reader: RangeReader, file: Blob): Promise<ArchiveDirectory> {
   const readRange = (offset: number, length: number) => reader.read(offset, length);
   const size = file.size;
   if (size < 22) fail();
@@ -383,35 +435,40 @@ export async function* readArchiveEntries(source: Blob | ArchiveDirectory): Asyn
   // One budget for the whole read: many small entries add up too.
   const pause = pageYielder();
   let open = false;
-  const { entries } = directory;
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    const limit = i + 1 < entries.length ? entries[i + 1].offset : directory.offset;
-    const dataStart = await guard(async () => {
+  // Closed also when the caller stops early.
+  try {
+    const { entries } = directory;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      const limit = i + 1 < entries.length ? entries[i + 1].offset : directory.offset;
+      const dataStart = await guard(async () => {
+        if (open) fail();
+        return checkLocalHeader(reader, entry, limit);
+      });
+      if (entry.path.endsWith('/')) continue;
+      open = true;
+      const stream = entryStream(reader, entry, dataStart, guard, pause, () => {
+        open = false;
+      });
+      const { file } = directory;
+      let slice: Blob | null | undefined;
+      yield {
+        path: entry.path,
+        size: entry.size,
+        stream,
+        // Made when first asked for: each slice is a round trip to the browser's blob store,
+        // and most entries are never kept.
+        get slice() {
+          return (slice ??= entry.method === 0 ? file.slice(dataStart, dataStart + entry.size) : null);
+        },
+      };
+    }
+    await guard(async () => {
       if (open) fail();
-      return checkLocalHeader(reader, entry, limit);
     });
-    if (entry.path.endsWith('/')) continue;
-    open = true;
-    const stream = entryStream(reader, entry, dataStart, guard, pause, () => {
-      open = false;
-    });
-    const { file } = directory;
-    let slice: Blob | null | undefined;
-    yield {
-      path: entry.path,
-      size: entry.size,
-      stream,
-      // Made when first asked for: each slice is a round trip to the browser's blob store,
-      // and most entries are never kept.
-      get slice() {
-        return (slice ??= entry.method === 0 ? file.slice(dataStart, dataStart + entry.size) : null);
-      },
-    };
+  } finally {
+    reader.close();
   }
-  await guard(async () => {
-    if (open) fail();
-  });
 }
 
 /**
