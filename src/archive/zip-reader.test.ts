@@ -130,6 +130,14 @@ describe('reading across the end of the read window', () => {
   });
 });
 
+describe('reading past gaps larger than the read window', () => {
+  // The file is read ahead a window at a time: a gap may end beyond that, near or far.
+  it.each([2, 3])('a gap of %i windows before the second entry', async (windows) => {
+    const archive = buildZip({ entries: [ok(), { ...ok('b.txt'), gapBefore: windows * READ_WINDOW + 1000 }, ok('c.txt')] });
+    expect(await readAll(blobOf(archive))).toEqual(['a.txt', 'b.txt', 'c.txt'].map((path) => ({ path, data: 'hello' })));
+  });
+});
+
 describe('reading a stored entry larger than the read window', () => {
   it('gives its bytes in order, and a chunk kept past a later window shows no other bytes', async () => {
     const data = new Uint8Array(9 * 1024 * 1024 + 5).map((_, i) => (i * 31 + (i >> 16)) & 0xff);
