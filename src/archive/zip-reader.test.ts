@@ -116,17 +116,57 @@ describe('readArchiveEntries refuses', () => {
 });
 
 describe('reading across the end of the read window', () => {
-  // The second entry's header starts `before` bytes ahead of the window's end, so that its
-  // header, name, data, descriptor or the next header runs over it.
-  const cases = [1, 20, 33, 38, 50].flatMap((before) =>
-    [0, 8].flatMap((method) => [false, true].map((descriptor) => ({ before, method, descriptor }))),
-  );
-  it.each(cases)('$before bytes before it, method $method, descriptor $descriptor', async ({ before, method, descriptor }) => {
+  // The second entry's local header starts `before` bytes ahead of the window's end (30 bytes
+  // of header, 5 of name, 5 stored or 7 deflated of data, 16 of descriptor).
+  it.each([
+    { runsOver: 'the local header', before: 1, method: 0, descriptor: false },
+    { runsOver: 'the local header of a deflated entry with descriptor', before: 20, method: 8, descriptor: true },
+    { runsOver: 'the name', before: 33, method: 0, descriptor: false },
+    { runsOver: 'stored data', before: 38, method: 0, descriptor: false },
+    { runsOver: 'deflated data', before: 38, method: 8, descriptor: false },
+    { runsOver: 'the descriptor', before: 50, method: 0, descriptor: true },
+    { runsOver: 'the descriptor of deflated data', before: 52, method: 8, descriptor: true },
+    { runsOver: 'the next local header', before: 50, method: 0, descriptor: false },
+  ])('$runsOver', async ({ before, method, descriptor }) => {
     const first = 30 + 'a.txt'.length + hello.length;
     const archive = buildZip({
       entries: [ok(), { ...ok('b.txt'), method, descriptor, gapBefore: READ_WINDOW - before - first }, ok('c.txt')],
     });
     expect(await readAll(blobOf(archive))).toEqual(['a.txt', 'b.txt', 'c.txt'].map((path) => ({ path, data: 'hello' })));
+  });
+});
+
+describe('where the platform has no byte streams', () => {
+  /** The blob with streams of the default kind only, as in browsers before byte streams. */
+  const withoutByteStreams = (blob: Blob): Blob =>
+    ({
+      size: blob.size,
+      type: blob.type,
+      slice: (start?: number, end?: number) => withoutByteStreams(blob.slice(start, end)),
+      arrayBuffer: () => blob.arrayBuffer(),
+      stream: () => {
+        const source = blob.stream().getReader();
+        return new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            const { value, done } = await source.read();
+            if (done) controller.close();
+            else controller.enqueue(value);
+          },
+        });
+      },
+    }) as unknown as Blob;
+
+  it.each<[string, RawArchive]>([
+    ['small stored and deflated entries', { entries: [ok(), { name: 'b.txt', data: hello, method: 8 }, ok('c.txt')] }],
+    ['an entry across the window\'s end', { entries: [ok(), { ...ok('b.txt'), gapBefore: READ_WINDOW - 60 }, ok('c.txt')] }],
+    ['a gap past the read ahead', { entries: [ok(), { ...ok('b.txt'), gapBefore: 2 * READ_WINDOW }, ok('c.txt')] }],
+  ])('reads %s', async (_label, archive) => {
+    const expected = ['a.txt', 'b.txt', 'c.txt'].map((path) => ({ path, data: 'hello' }));
+    expect(await readAll(withoutByteStreams(blobOf(buildZip(archive))))).toEqual(expected);
+  });
+
+  it('refuses a bad CRC', async () => {
+    await expect(readAll(withoutByteStreams(blobOf(buildZip({ entries: [{ ...ok(), crc: 1 }] }))))).rejects.toEqual(refused);
   });
 });
 
