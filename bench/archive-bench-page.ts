@@ -15,7 +15,7 @@ import type { RunFigures, Way } from '../e2e/harness/archive-bench.ts';
 export interface BenchPage {
   readonly archive: GeneratedArchive;
   /** Runs `step` in the page and returns its figures with the peak memory growth in bytes. */
-  measure(step: 'read' | 'importArchive', way: Way): Promise<RunFigures & { peakBytes: number }>;
+  measure(step: 'read' | 'importArchive' | 'mergeArchive', way: Way): Promise<RunFigures & { peakBytes: number }>;
   close(): Promise<void>;
 }
 

@@ -2,23 +2,26 @@
 // File, through the app's job queue and history replacement), against fflate's streaming
 // unzip with the same record conversion and batched puts in the same run. Memory is the peak
 // growth of Chromium's resident memory (all its processes) during an import.
-// Run: npm run bench -- import [megabytes, 200 by default] (ARCHIVE_RUNS=n, 3 by default)
+// Run: npm run bench -- import [megabytes, 200 by default] [merge] (ARCHIVE_RUNS=n, 3 by default);
+// with "merge" both import by merging into the empty history instead of replacing it.
 import { mb, median, openBenchPage } from './archive-bench-page.ts';
 
 const megabytes = Number(process.argv[2] ?? 200);
+const step = process.argv[3] === 'merge' ? 'mergeArchive' : 'importArchive';
 const runs = Number(process.env.ARCHIVE_RUNS ?? 3);
 
 const bench = await openBenchPage(megabytes, false);
 try {
   const { archive } = bench;
   console.log(`stored archive: ${mb(archive.bytes)}, ${archive.conversations} conversations, ${archive.messages} messages, ${archive.images} images`);
+  console.log(step === 'mergeArchive' ? 'merge import into an empty history' : 'replace import');
   const figures: Record<'app' | 'fflate', { ms: number[]; peak: number[]; task: number[] }> = {
     app: { ms: [], peak: [], task: [] },
     fflate: { ms: [], peak: [], task: [] },
   };
   for (let i = 0; i < runs; i++) {
     for (const way of ['app', 'fflate'] as const) {
-      const run = await bench.measure('importArchive', way);
+      const run = await bench.measure(step, way);
       if (run.conversations !== archive.conversations) throw new Error(`${way} imported ${run.conversations} of ${archive.conversations}`);
       figures[way].ms.push(run.ms);
       figures[way].peak.push(run.peakBytes);

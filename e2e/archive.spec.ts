@@ -265,4 +265,53 @@ test.describe('in the settings dialog', () => {
     expect(await storedKeys(page, 'filesStaging')).toEqual([]);
     expect(await storedKeys(page, 'sessions')).toEqual(live);
   });
+  test('leaving while the new history moves in: the next start finishes it, whole', async ({ page, apiKey }) => {
+    // Large enough that moving it in takes several transactions.
+    const path = test.info().outputPath('moved.zip');
+    const out = await open(path, 'w');
+    const archive = await generateArchive(shapeOfSize(20, false), async (chunk) => {
+      await out.write(chunk);
+    });
+    await out.close();
+
+    await startWithKey(page, apiKey);
+    const field = page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
+    await field.fill('replaced question');
+    await field.press('Enter');
+    await expect(page.locator('.markdown').getByText('Echo: replaced question')).toBeVisible();
+
+    // Once the move has begun, a write transaction on its marker holds every later step, and
+    // the page leaves in that state.
+    await page.evaluate((target) => {
+      const open = indexedDB.open('voryn-sessions');
+      open.onsuccess = () => {
+        const check = () => {
+          const store = open.result.transaction('stagingApply', 'readwrite').objectStore('stagingApply');
+          const marker = store.getKey('apply');
+          marker.onsuccess = () => {
+            if (marker.result === undefined) {
+              setTimeout(check, 0);
+              return;
+            }
+            const keepBusy = () => (store.count().onsuccess = keepBusy);
+            keepBusy();
+            location.assign(target);
+          };
+        };
+        check();
+      };
+    }, `${appUrl()}/?after-leaving`);
+    await page.locator('nav.sidebar').getByRole('button', { name: 'Settings' }).click();
+    await settings(page).getByRole('tab', { name: 'Data' }).click();
+    await importFile(page, path, '全量覆盖');
+
+    await page.waitForURL(/after-leaving/);
+    await expect(page.locator('nav.sidebar .session-item').first()).toBeVisible();
+    await expect.poll(() => storedKeys(page, 'stagingApply')).toEqual([]);
+    const sessions = await storedKeys(page, 'sessions');
+    expect(sessions).toHaveLength(archive.conversations);
+    expect(await storedKeys(page, 'sessionSummaries')).toEqual(sessions);
+    expect(await storedKeys(page, 'files')).toHaveLength(archive.images);
+    expect([await storedKeys(page, 'sessionsStaging'), await storedKeys(page, 'filesStaging')]).toEqual([[], []]);
+  });
 });

@@ -6,10 +6,10 @@ import { sniffImageType } from '../../src/archive/image-type';
 import { sessionOfRecord } from '../../src/archive/import-record';
 import { checkSessionRecord, sessionIdOfRecordPath } from '../../src/archive/layout';
 import { readArchiveEntries } from '../../src/archive/zip-reader';
-import { replaceImport } from '../../src/history/archive-jobs';
+import { mergeImport, replaceImport } from '../../src/history/archive-jobs';
 import { enqueueHistoryJob } from '../../src/archive/history-jobs';
 import type { Session } from '../../src/model/model';
-import { initSessions, replaceHistoryFromStaging } from '../../src/services/services';
+import { initSessions, replaceHistory, replaceHistoryFromStaging } from '../../src/services/services';
 import { sessionDatabase } from '../../src/storage/session-db';
 import type { FileRecord } from '../../src/storage/session-db-open';
 
@@ -26,6 +26,8 @@ export interface RunFigures {
 export interface ArchiveBench {
   read(way: Way): Promise<RunFigures>;
   importArchive(way: Way): Promise<RunFigures>;
+  /** As `importArchive`, merging into the (empty) history instead of replacing it. */
+  mergeArchive(way: Way): Promise<RunFigures>;
 }
 
 declare global {
@@ -176,6 +178,21 @@ window.archiveBench = {
         way === 'app'
           ? await replaceImport(file)
           : await enqueueHistoryJob(() => replaceHistoryFromStaging(() => fillStagingWithFflate(file)));
+      return { entries: 0, bytes: file.size, conversations };
+    }),
+  mergeArchive: (way) =>
+    measured(async () => {
+      const file = picked();
+      const conversations =
+        way === 'app'
+          ? (await mergeImport(file)).total
+          : await enqueueHistoryJob(() =>
+              replaceHistory(async () => {
+                await fillStagingWithFflate(file);
+                const { summaries } = await sessionDatabase().mergeStaging();
+                return { summaries, activeId: null, clearDrafts: false, selectAfterId: null, result: summaries.length };
+              }),
+            );
       return { entries: 0, bytes: file.size, conversations };
     }),
 };

@@ -5,7 +5,8 @@ import type { AnswerCheckpoint } from './session-merge';
 
 const SESSION_DB_NAME = 'voryn-sessions';
 // 2: `answerCheckpoints`, the latest state of each streaming answer.
-const SESSION_DB_VERSION = 2;
+// 3: `stagingApply`, the progress of a swap or merge that has passed its point of no return.
+const SESSION_DB_VERSION = 3;
 
 /** The bytes of one attached file, keyed by the AttachedFile's `id`. */
 export interface FileRecord {
@@ -18,6 +19,18 @@ export interface StoredSummary extends SessionSummary {
   readonly fileIds: readonly string[];
 }
 
+/**
+ * Written when a swap or merge of the staging stores passes its point of no return: from then
+ * on the staged history is the one that counts, and whoever opens the database finishes moving
+ * it. `after` is the last staged key moved in `phase`.
+ */
+export interface StagingApply {
+  readonly id: 'apply';
+  readonly mode: 'swap' | 'merge';
+  readonly phase: 'sessions' | 'files';
+  readonly after: string | null;
+}
+
 export interface SessionDbSchema extends DBSchema {
   sessions: { key: string; value: Session };
   sessionSummaries: { key: string; value: StoredSummary; indexes: { fileIds: string } };
@@ -25,6 +38,7 @@ export interface SessionDbSchema extends DBSchema {
   sessionsStaging: { key: string; value: Session };
   filesStaging: { key: string; value: FileRecord };
   answerCheckpoints: { key: string; value: AnswerCheckpoint };
+  stagingApply: { key: string; value: StagingApply };
 }
 
 export type SessionDb = IDBPDatabase<SessionDbSchema>;
@@ -34,7 +48,7 @@ export type DatabaseOpener = () => Promise<IDBDatabase>;
 
 function createStores(db: IDBDatabase): void {
   const keyed = { keyPath: 'id' };
-  for (const name of ['sessions', 'files', 'sessionsStaging', 'filesStaging', 'answerCheckpoints']) {
+  for (const name of ['sessions', 'files', 'sessionsStaging', 'filesStaging', 'answerCheckpoints', 'stagingApply']) {
     if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, keyed);
   }
   if (!db.objectStoreNames.contains('sessionSummaries')) {

@@ -3,8 +3,16 @@
 // a page of records at a time, issuing each page's requests together: awaiting every request
 // alone made a swap of a few thousand conversations take seconds. A page is small, so a large
 // history is never held in memory whole.
+//
+// Neither runs as one transaction: Chromium holds a transaction's whole write set until it
+// commits and then copies all its files at once, so a swap of a gigabyte history grew the
+// browser by hundreds of megabytes. Instead each first checks every staged conversation, then
+// commits a marker (with the swap, the clearing of the live stores) as its point of no return,
+// and moves the staging in bounded transactions that advance the marker with what they move.
+// Before the marker the live history is untouched; after it, whoever opens the database
+// finishes the move, so a reload or crash in between never leaves a mixed history.
 import type { Session, SessionSummary } from '../model/model';
-import type { FileRecord, SessionDb } from './session-db-open';
+import type { SessionDb, StagingApply } from './session-db-open';
 import { publicSummary, sessionFileIds, stagedWins, storedSummaryOf, withMimeTypes } from './session-db-records';
 import { inTransaction, type Tx } from './session-db-tx';
 
@@ -18,28 +26,29 @@ export interface StagingMergeResult {
   readonly latestChangedId: string | null;
 }
 
-const ALL_STORES = ['sessions', 'sessionSummaries', 'files', 'sessionsStaging', 'filesStaging'] as const;
+const MOVE_STORES = ['sessions', 'sessionSummaries', 'files', 'sessionsStaging', 'filesStaging', 'stagingApply'] as const;
 // Small enough that reading or writing one page is a short task.
 const PAGE = 16;
+// What one moving transaction carries at most: a few megabytes. Chromium's commit work grows
+// with what was written, not with the number of commits: smaller ones measured no slower.
+const MOVE_SESSIONS = 128;
+const MOVE_FILES = 64;
+const MOVE_FILE_BYTES = 16 * 1024 * 1024;
+const MARKER = 'apply';
 
-type AllStoresTx = Tx<Mutable<typeof ALL_STORES>, 'readwrite'>;
+type MoveTx = Tx<Mutable<typeof MOVE_STORES>, 'readwrite'>;
 type Mutable<T extends readonly unknown[]> = [...T];
 
-/** Hands `each` the records of a staging store page by page, in key order. */
-async function walkPages<Name extends 'sessionsStaging' | 'filesStaging'>(
-  tx: AllStoresTx,
-  name: Name,
-  each: (page: Name extends 'sessionsStaging' ? Session[] : FileRecord[]) => Promise<void>,
-): Promise<void> {
-  const store = tx.objectStore(name);
-  let after: IDBKeyRange | undefined;
-  for (;;) {
-    const page = await store.getAll(after, PAGE);
-    if (page.length === 0) return;
-    await each(page as Name extends 'sessionsStaging' ? Session[] : FileRecord[]);
-    after = IDBKeyRange.lowerBound(page[page.length - 1].id, true);
-  }
+/** The merge's counts; a move finished after a reload counts into a tally nobody reads. */
+interface MergeTally {
+  added: number;
+  updated: number;
+  skipped: number;
+  latestTime: number;
+  latestChangedId: string | null;
 }
+
+const after = (key: string | null): IDBKeyRange | undefined => (key === null ? undefined : IDBKeyRange.lowerBound(key, true));
 
 export function setStagingMimeTypesIn(db: SessionDb, types: ReadonlyMap<string, string>, ids?: readonly string[]): Promise<void> {
   return inTransaction(db, ['sessionsStaging'], 'readwrite', async (tx) => {
@@ -65,87 +74,149 @@ export function setStagingMimeTypesIn(db: SessionDb, types: ReadonlyMap<string, 
   });
 }
 
-export function swapStagingIn(db: SessionDb): Promise<SessionSummary[]> {
-  return inTransaction(db, [...ALL_STORES], 'readwrite', async (tx) => {
-    const copySessions = async (): Promise<SessionSummary[]> => {
-      const sessions = tx.objectStore('sessions');
-      const summaries = tx.objectStore('sessionSummaries');
-      await Promise.all([sessions.clear(), summaries.clear()]);
-      const collected: SessionSummary[] = [];
-      await walkPages(tx, 'sessionsStaging', async (page) => {
-        // Summaries first: one that cannot be built fails the page before any request is issued.
-        const built = page.map(storedSummaryOf);
-        const writes: Promise<unknown>[] = [];
-        page.forEach((session, i) => writes.push(sessions.put(session), summaries.put(built[i])));
-        collected.push(...built.map(publicSummary));
-        await Promise.all(writes);
-      });
-      await tx.objectStore('sessionsStaging').clear();
-      return collected;
-    };
-    const copyFiles = async (): Promise<void> => {
-      const files = tx.objectStore('files');
-      await files.clear();
-      await walkPages(tx, 'filesStaging', async (page) => {
-        await Promise.all(page.map((record) => files.put(record)));
-      });
-      await tx.objectStore('filesStaging').clear();
-    };
-    const [collected] = await Promise.all([copySessions(), copyFiles()]);
-    return collected;
+/**
+ * Reads every staged conversation once and builds its summary, so that a record which cannot
+ * be applied fails the swap or merge before the live history is touched.
+ */
+function checkStaged(db: SessionDb): Promise<void> {
+  return inTransaction(db, ['sessionsStaging'], 'readonly', async (tx) => {
+    const store = tx.objectStore('sessionsStaging');
+    let last: string | null = null;
+    for (;;) {
+      const page = await store.getAll(after(last), PAGE);
+      if (page.length === 0) return;
+      for (const session of page) storedSummaryOf(session);
+      last = page[page.length - 1].id;
+    }
   });
 }
 
-export function mergeStagingIn(db: SessionDb): Promise<StagingMergeResult> {
-  return inTransaction(db, [...ALL_STORES], 'readwrite', async (tx) => {
-    let added = 0;
-    let updated = 0;
-    let skipped = 0;
-    let latestTime = -1;
-    let latestChangedId: string | null = null;
-    const referenced = new Set<string>();
-    const sessions = tx.objectStore('sessions');
-    const summaries = tx.objectStore('sessionSummaries');
-
-    // Called in key order; the writes it issues complete with the page.
-    const take = async (staged: Session): Promise<void> => {
-      for (const id of sessionFileIds(staged)) referenced.add(id);
-      // At least as late: among equal times the later one in key order wins.
-      if (staged.updatedAt >= latestTime) {
-        latestTime = staged.updatedAt;
-        latestChangedId = staged.id;
-      }
-      const summary = storedSummaryOf(staged);
-      await Promise.all([sessions.put(staged), summaries.put(summary)]);
-    };
-
-    await walkPages(tx, 'sessionsStaging', async (page) => {
-      const lives = await Promise.all(page.map((staged) => sessions.get(staged.id)));
-      const writes: Promise<void>[] = [];
-      page.forEach((staged, i) => {
-        const live = lives[i];
-        if (!live) {
-          writes.push(take(staged));
-          added += 1;
-        } else if (stagedWins(staged, live)) {
-          writes.push(take(staged));
-          updated += 1;
-        } else {
-          skipped += 1;
-        }
-      });
-      await Promise.all(writes);
-    });
-
-    // Bytes of taken conversations replace live ones; others only fill gaps.
-    const files = tx.objectStore('files');
-    await walkPages(tx, 'filesStaging', async (page) => {
-      const known = await Promise.all(page.map((record) => (referenced.has(record.id) ? undefined : files.getKey(record.id))));
-      await Promise.all(page.filter((_record, i) => known[i] === undefined).map((record) => files.put(record)));
-    });
-
-    await Promise.all([tx.objectStore('sessionsStaging').clear(), tx.objectStore('filesStaging').clear()]);
-    const all = (await summaries.getAll()).map(publicSummary);
-    return { summaries: all, added, updated, skipped, latestChangedId };
+/** The point of no return: the marker, and for a swap the live stores emptied with it. */
+function begin(db: SessionDb, mode: StagingApply['mode']): Promise<void> {
+  return inTransaction(db, ['sessions', 'sessionSummaries', 'files', 'stagingApply'], 'readwrite', async (tx) => {
+    const writes: Promise<unknown>[] = [tx.objectStore('stagingApply').put({ id: MARKER, mode, phase: 'sessions', after: null })];
+    if (mode === 'swap') writes.push(tx.objectStore('sessions').clear(), tx.objectStore('sessionSummaries').clear(), tx.objectStore('files').clear());
+    await Promise.all(writes);
   });
+}
+
+/** Moves up to MOVE_SESSIONS staged conversations after the marker; the last key moved, or null at the end. */
+async function moveSessions(tx: MoveTx, marker: StagingApply, tally: MergeTally): Promise<string | null> {
+  const staging = tx.objectStore('sessionsStaging');
+  const sessions = tx.objectStore('sessions');
+  const summaries = tx.objectStore('sessionSummaries');
+  const files = tx.objectStore('files');
+  const stagedFiles = tx.objectStore('filesStaging');
+  const writes: Promise<unknown>[] = [];
+  const take = (staged: Session): void => {
+    writes.push(sessions.put(staged), summaries.put(storedSummaryOf(staged)));
+  };
+  let last = marker.after;
+  for (let moved = 0; moved < MOVE_SESSIONS; ) {
+    const page = await staging.getAll(after(last), PAGE);
+    if (page.length === 0) break;
+    if (marker.mode === 'swap') {
+      page.forEach(take);
+    } else {
+      const lives = await Promise.all(page.map((staged) => sessions.get(staged.id)));
+      const taken = page.filter((staged, i) => {
+        const live = lives[i];
+        const wins = !live || stagedWins(staged, live);
+        if (!live) tally.added += 1;
+        else if (wins) tally.updated += 1;
+        else tally.skipped += 1;
+        // At least as late: among equal times the later one in key order wins.
+        if (wins && staged.updatedAt >= tally.latestTime) {
+          tally.latestTime = staged.updatedAt;
+          tally.latestChangedId = staged.id;
+        }
+        return wins;
+      });
+      taken.forEach(take);
+      // Bytes of taken conversations replace live ones; the file pass only fills gaps.
+      const ids = [...new Set(taken.flatMap(sessionFileIds))];
+      const bytes = await Promise.all(ids.map((id) => stagedFiles.get(id)));
+      for (const record of bytes) if (record) writes.push(files.put(record));
+    }
+    moved += page.length;
+    last = page[page.length - 1].id;
+  }
+  await Promise.all(writes);
+  return last === marker.after ? null : last;
+}
+
+/** Moves up to MOVE_FILES staged files (or MOVE_FILE_BYTES) after the marker, like `moveSessions`. */
+async function moveFiles(tx: MoveTx, marker: StagingApply): Promise<string | null> {
+  const staging = tx.objectStore('filesStaging');
+  const files = tx.objectStore('files');
+  const writes: Promise<unknown>[] = [];
+  let last = marker.after;
+  for (let moved = 0, bytes = 0; moved < MOVE_FILES && bytes < MOVE_FILE_BYTES; ) {
+    const page = await staging.getAll(after(last), PAGE);
+    if (page.length === 0) break;
+    const known = marker.mode === 'swap' ? [] : await Promise.all(page.map((record) => files.getKey(record.id)));
+    page.forEach((record, i) => {
+      if (known[i] === undefined) writes.push(files.put(record));
+    });
+    moved += page.length;
+    bytes += page.reduce((sum, record) => sum + record.blob.size, 0);
+    last = page[page.length - 1].id;
+  }
+  await Promise.all(writes);
+  return last === marker.after ? null : last;
+}
+
+/** Whether a swap or merge has passed its point of no return and not finished moving. */
+export function stagingApplyPendingIn(db: SessionDb): Promise<boolean> {
+  return inTransaction(db, ['stagingApply'], 'readonly', async (tx) => (await tx.objectStore('stagingApply').getKey(MARKER)) !== undefined);
+}
+
+/**
+ * Finishes the move of a swap or merge past its point of no return, one bounded transaction
+ * at a time, and then empties the staging stores and drops the marker. Nothing when none is
+ * pending. Each transaction advances the marker with what it moved, so a reload in between
+ * goes on where the last commit left off.
+ */
+export async function finishStagingApplyIn(db: SessionDb, tally: MergeTally = newTally()): Promise<void> {
+  for (;;) {
+    const more = await inTransaction(db, [...MOVE_STORES], 'readwrite', async (tx) => {
+      const markers = tx.objectStore('stagingApply');
+      const marker = await markers.get(MARKER);
+      if (!marker) return false;
+      const last = marker.phase === 'sessions' ? await moveSessions(tx, marker, tally) : await moveFiles(tx, marker);
+      if (last !== null) {
+        await markers.put({ ...marker, after: last });
+      } else if (marker.phase === 'sessions') {
+        await markers.put({ ...marker, phase: 'files', after: null });
+      } else {
+        await Promise.all([tx.objectStore('sessionsStaging').clear(), tx.objectStore('filesStaging').clear(), markers.delete(MARKER)]);
+      }
+      return true;
+    });
+    if (!more) return;
+  }
+}
+
+function newTally(): MergeTally {
+  return { added: 0, updated: 0, skipped: 0, latestTime: -1, latestChangedId: null };
+}
+
+function liveSummaries(db: SessionDb): Promise<SessionSummary[]> {
+  return inTransaction(db, ['sessionSummaries'], 'readonly', async (tx) => (await tx.objectStore('sessionSummaries').getAll()).map(publicSummary));
+}
+
+export async function swapStagingIn(db: SessionDb): Promise<SessionSummary[]> {
+  await checkStaged(db);
+  await begin(db, 'swap');
+  await finishStagingApplyIn(db);
+  return liveSummaries(db);
+}
+
+export async function mergeStagingIn(db: SessionDb): Promise<StagingMergeResult> {
+  await checkStaged(db);
+  await begin(db, 'merge');
+  const tally = newTally();
+  await finishStagingApplyIn(db, tally);
+  const { added, updated, skipped, latestChangedId } = tally;
+  return { summaries: await liveSummaries(db), added, updated, skipped, latestChangedId };
 }

@@ -196,6 +196,150 @@ describe('staging', () => {
   });
 });
 
+describe('a swap or merge stopped part-way', () => {
+  // Enough staged records that moving them takes several transactions of each kind.
+  const stagedCount = 150;
+  const stagedFiles = 80;
+  const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(3, '0')}`);
+
+  async function fill(target: SessionDatabase): Promise<void> {
+    await target.storeSession(session('s000', { pairs: 2, title: 'live' }), []);
+    await target.storeSession(session('live', { files: [['f000', 'old']] }), [file('f000', 'live f000'), file('old')]);
+    const fileIds = ids('f', stagedFiles);
+    // s000 has fewer messages than its live copy: a merge keeps the live one.
+    const sessions = ids('s', stagedCount).map((id, i) => session(id, { title: 'staged', files: [i < stagedFiles ? [fileIds[i]] : []] }));
+    await target.addStagingBatch(sessions, fileIds.map((id) => file(id, `staged ${id}`)));
+  }
+
+  // The whole state of the history a reader can see.
+  async function history(target: SessionDatabase) {
+    const summaries = await target.listSessionSummaries();
+    const fileIds = (await keys('files')) as string[];
+    return {
+      summaries: summaries.map((s) => `${s.id}:${s.title}`),
+      sessions: await keys('sessions'),
+      files: await Promise.all(fileIds.map(async (id) => `${id}:${await (await target.getFileBytes(id))?.text()}`)),
+    };
+  }
+
+  // A tab that dies once it has started `limit` transactions: every later one never happens.
+  function dyingAfter(limit: number): SessionDatabase {
+    let started = 0;
+    const real = factoryOpener(factory);
+    return createSessionDatabase({
+      open: async () => {
+        const conn = await real();
+        const transaction = conn.transaction.bind(conn);
+        conn.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
+          if (++started > limit) throw new Error('tab closed');
+          return transaction(...args);
+        }) as IDBDatabase['transaction'];
+        return conn;
+      },
+    });
+  }
+
+  it.each(['swapStaging', 'mergeStaging'] as const)('%s leaves the old or the new history whole, wherever it stops', async (operation) => {
+    await fill(db);
+    const before = await history(db);
+    await db[operation]();
+    const after = await history(db);
+    expect(after).not.toEqual(before);
+    db.close();
+
+    const outcomes = new Set<string>();
+    for (let limit = 0; ; limit++) {
+      factory = new IDBFactory();
+      const setup = createSessionDatabase({ indexedDB: factory });
+      await fill(setup);
+      setup.close();
+      const dying = dyingAfter(limit);
+      const finished = await dying[operation]().then(
+        () => true,
+        (failure: unknown) => {
+          expect(failure).toMatchObject({ message: 'tab closed' });
+          return false;
+        },
+      );
+      dying.close();
+      // The next start of the app opens the database again.
+      db = createSessionDatabase({ indexedDB: factory });
+      const seen = await history(db);
+      if (finished) {
+        expect(seen).toEqual(after);
+        break;
+      }
+      expect([before, after]).toContainEqual(seen);
+      const old = JSON.stringify(seen) === JSON.stringify(before);
+      outcomes.add(old ? 'old' : 'new');
+      // A finished move leaves nothing staged behind.
+      if (!old) expect([await keys('sessionsStaging'), await keys('filesStaging'), await keys('stagingApply')]).toEqual([[], [], []]);
+      db.close();
+    }
+    // The stops fell on both sides of the point of no return.
+    expect([...outcomes].sort()).toEqual(['new', 'old']);
+  });
+
+  it('moves what a failed swap left, instead of dropping it, when staging is cleared', async () => {
+    await fill(db);
+    await db.swapStaging();
+    const after = await history(db);
+    db.close();
+    factory = new IDBFactory();
+    const setup = createSessionDatabase({ indexedDB: factory });
+    await fill(setup);
+    setup.close();
+    // Stops in the middle of moving the conversations; the same tab then clears staging, as
+    // the engine does after a failed job.
+    let failing = false;
+    let started = 0;
+    const real = factoryOpener(factory);
+    db = createSessionDatabase({
+      open: async () => {
+        const conn = await real();
+        const transaction = conn.transaction.bind(conn);
+        conn.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
+          if (failing) throw new Error('disk unavailable');
+          if (++started === 5) failing = true;
+          return transaction(...args);
+        }) as IDBDatabase['transaction'];
+        return conn;
+      },
+    });
+    await expect(db.swapStaging()).rejects.toThrow('disk unavailable');
+    expect(await keys('stagingApply')).toEqual(['apply']);
+    failing = false;
+    await db.clearStaging();
+    expect(await history(db)).toEqual(after);
+    expect([await keys('sessionsStaging'), await keys('filesStaging'), await keys('stagingApply')]).toEqual([[], [], []]);
+  });
+});
+
+describe('a database of the version before', () => {
+  it('opens with its records readable and swaps as usual', async () => {
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('voryn-sessions', 2);
+      request.onupgradeneeded = () => {
+        const conn = request.result;
+        for (const name of ['sessions', 'files', 'sessionsStaging', 'filesStaging', 'answerCheckpoints']) conn.createObjectStore(name, { keyPath: 'id' });
+        conn.createObjectStore('sessionSummaries', { keyPath: 'id' }).createIndex('fileIds', 'fileIds', { multiEntry: true });
+        const tx = request.transaction!;
+        tx.objectStore('sessions').put(session('kept', { files: [['f']] }));
+        tx.objectStore('sessionSummaries').put({ id: 'kept', title: 'title kept', createdAt: 1, updatedAt: 10, fileIds: ['f'] });
+        tx.objectStore('files').put(file('f', 'kept bytes'));
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    old.close();
+    expect((await db.listSessionSummaries()).map((s) => s.id)).toEqual(['kept']);
+    expect((await db.getStoredSession('kept'))?.title).toBe('title kept');
+    expect(await bytes('f')).toBe('kept bytes');
+    await db.addStagingSession(session('new'));
+    expect((await db.swapStaging()).map((s) => s.id)).toEqual(['new']);
+  });
+});
+
 describe('walking the stores', () => {
   // A history of thousands of conversations and their bytes must never be read whole: pages
   // of a bounded count are fine.

@@ -11,7 +11,14 @@ import {
   type SessionDb,
 } from './session-db-open';
 import { publicSummary, storedSummaryOf } from './session-db-records';
-import { mergeStagingIn, setStagingMimeTypesIn, swapStagingIn, type StagingMergeResult } from './session-db-staging';
+import {
+  finishStagingApplyIn,
+  mergeStagingIn,
+  setStagingMimeTypesIn,
+  stagingApplyPendingIn,
+  swapStagingIn,
+  type StagingMergeResult,
+} from './session-db-staging';
 import { inTransaction } from './session-db-tx';
 import { checkpointSuperseded, mergeSession, withCheckpoint, type AnswerCheckpoint } from './session-merge';
 
@@ -43,6 +50,7 @@ export interface SessionDatabase {
   /** Deletes the Session and its summary, and the bytes of files no other conversation lists. */
   deleteStoredSession(id: string): Promise<void>;
   getFileBytes(fileId: string): Promise<Blob | undefined>;
+  /** Empties the staging stores, or finishes a swap or merge that passed its point of no return. */
   clearStaging(): Promise<void>;
   /** Fails when a Session with that id is already staged. */
   addStagingSession(session: Session): Promise<void>;
@@ -69,7 +77,30 @@ export interface SessionDatabaseOptions {
 
 export function createSessionDatabase(options: SessionDatabaseOptions = {}): SessionDatabase {
   const connection = sharedConnection(options.open ?? factoryOpener(options.indexedDB));
-  const withDb = async <T>(body: (db: SessionDb) => Promise<T>): Promise<T> => body(await connection.get());
+  // A swap or merge left half-moved by a reload is finished before anything reads the history.
+  // Another tab moving it now holds the staging: its end is awaited. This tab's own swap is
+  // left to itself.
+  let settled: { readonly opening: Promise<SessionDb>; readonly ready: Promise<SessionDb> } | null = null;
+  const settle = async (db: SessionDb): Promise<SessionDb> => {
+    if (stagingHeldHere === 0 && (await stagingApplyPendingIn(db))) await withStaging(() => finishStagingApplyIn(db));
+    return db;
+  };
+  const ready = (): Promise<SessionDb> => {
+    const opening = connection.get();
+    if (settled?.opening !== opening) {
+      const current = { opening, ready: opening.then(settle) };
+      // A failed finish is tried again by the next operation.
+      current.ready.catch(() => {
+        if (settled === current) settled = null;
+      });
+      settled = current;
+    }
+    return settled.ready;
+  };
+  const withDb = async <T>(body: (db: SessionDb) => Promise<T>): Promise<T> => body(await ready());
+  // For clearing staging, which finishes a pending move itself: waiting for the settling here
+  // would wait for the staging lock that the clearing tab may hold.
+  const withOpenDb = async <T>(body: (db: SessionDb) => Promise<T>): Promise<T> => body(await connection.get());
 
   return {
     listSessionSummaries: () =>
@@ -155,11 +186,15 @@ export function createSessionDatabase(options: SessionDatabaseOptions = {}): Ses
       ),
 
     clearStaging: () =>
-      withDb((db) =>
-        inTransaction(db, ['sessionsStaging', 'filesStaging'], 'readwrite', async (tx) => {
+      withOpenDb(async (db) => {
+        // What a failed move left staged is the history now: it is moved, not dropped.
+        const pending = await inTransaction(db, ['sessionsStaging', 'filesStaging', 'stagingApply'], 'readwrite', async (tx) => {
+          if ((await tx.objectStore('stagingApply').count()) > 0) return true;
           await Promise.all([tx.objectStore('sessionsStaging').clear(), tx.objectStore('filesStaging').clear()]);
-        }),
-      ),
+          return false;
+        });
+        if (pending) await finishStagingApplyIn(db);
+      }),
 
     addStagingSession: (session) =>
       withDb((db) =>
@@ -249,20 +284,34 @@ export const mergeStaging = (): Promise<StagingMergeResult> => current.mergeStag
 // Held by every tab while it fills the staging stores and swaps or merges them in; a tab that
 // starts up clears only staging nobody holds, so another tab's running import is left alone.
 const STAGING_LOCK = 'voryn-history-staging';
+// Jobs of this tab holding the staging now.
+let stagingHeldHere = 0;
 
 function stagingLocks(): LockManager | undefined {
   return globalThis.navigator?.locks;
 }
 
-/** Runs `job` while this tab holds the staging stores. */
-export function holdingStaging<T>(job: () => Promise<T>): Promise<T> {
+function withStaging<T>(job: () => Promise<T>): Promise<T> {
   const locks = stagingLocks();
   return locks ? locks.request(STAGING_LOCK, job) : job();
 }
 
+/** Runs `job` while this tab holds the staging stores. */
+export function holdingStaging<T>(job: () => Promise<T>): Promise<T> {
+  return withStaging(async () => {
+    stagingHeldHere += 1;
+    try {
+      return await job();
+    } finally {
+      stagingHeldHere -= 1;
+    }
+  });
+}
+
 /**
  * Empties what a reload or crash during an import left in the staging stores. The live history
- * was never touched by it: a swap or merge is one transaction.
+ * was not touched by it, unless a swap or merge had passed its point of no return: clearing
+ * finishes that one instead.
  */
 export async function clearAbandonedStaging(): Promise<void> {
   const locks = stagingLocks();
