@@ -22,13 +22,11 @@ export interface StoredSummary extends SessionSummary {
 /**
  * Written when a swap or merge of the staging stores passes its point of no return: from then
  * on the staged history is the one that counts, and whoever opens the database finishes moving
- * it. `after` is the last staged key moved in `phase`.
+ * it: what is still staged is what remains to move.
  */
 export interface StagingApply {
   readonly id: 'apply';
   readonly mode: 'swap' | 'merge';
-  readonly phase: 'sessions' | 'files';
-  readonly after: string | null;
 }
 
 export interface SessionDbSchema extends DBSchema {

@@ -8,7 +8,7 @@
 // commits and then copies all its files at once, so a swap of a gigabyte history grew the
 // browser by hundreds of megabytes. Instead each first checks every staged conversation, then
 // commits a marker (with the swap, the clearing of the live stores) as its point of no return,
-// and moves the staging in bounded transactions that advance the marker with what they move.
+// and moves the staging in bounded transactions, each deleting from staging what it moved.
 // Before the marker the live history is untouched; after it, whoever opens the database
 // finishes the move, so a reload or crash in between never leaves a mixed history.
 import type { Session, SessionSummary } from '../model/model';
@@ -94,14 +94,17 @@ function checkStaged(db: SessionDb): Promise<void> {
 /** The point of no return: the marker, and for a swap the live stores emptied with it. */
 function begin(db: SessionDb, mode: StagingApply['mode']): Promise<void> {
   return inTransaction(db, ['sessions', 'sessionSummaries', 'files', 'stagingApply'], 'readwrite', async (tx) => {
-    const writes: Promise<unknown>[] = [tx.objectStore('stagingApply').put({ id: MARKER, mode, phase: 'sessions', after: null })];
+    const writes: Promise<unknown>[] = [tx.objectStore('stagingApply').put({ id: MARKER, mode })];
     if (mode === 'swap') writes.push(tx.objectStore('sessions').clear(), tx.objectStore('sessionSummaries').clear(), tx.objectStore('files').clear());
     await Promise.all(writes);
   });
 }
 
-/** Moves up to MOVE_SESSIONS staged conversations after the marker; the last key moved, or null at the end. */
-async function moveSessions(tx: MoveTx, marker: StagingApply, tally: MergeTally): Promise<string | null> {
+/**
+ * Moves up to MOVE_SESSIONS staged conversations and deletes them (and, in a merge, those it
+ * skips) from staging in the same transaction; whether there were any.
+ */
+async function moveSessions(tx: MoveTx, mode: StagingApply['mode'], tally: MergeTally): Promise<boolean> {
   const staging = tx.objectStore('sessionsStaging');
   const sessions = tx.objectStore('sessions');
   const summaries = tx.objectStore('sessionSummaries');
@@ -111,11 +114,11 @@ async function moveSessions(tx: MoveTx, marker: StagingApply, tally: MergeTally)
   const take = (staged: Session): void => {
     writes.push(sessions.put(staged), summaries.put(storedSummaryOf(staged)));
   };
-  let last = marker.after;
+  let last: string | null = null;
   for (let moved = 0; moved < MOVE_SESSIONS; ) {
     const page = await staging.getAll(after(last), PAGE);
     if (page.length === 0) break;
-    if (marker.mode === 'swap') {
+    if (mode === 'swap') {
       page.forEach(take);
     } else {
       const lives = await Promise.all(page.map((staged) => sessions.get(staged.id)));
@@ -133,37 +136,41 @@ async function moveSessions(tx: MoveTx, marker: StagingApply, tally: MergeTally)
         return wins;
       });
       taken.forEach(take);
-      // Bytes of taken conversations replace live ones; the file pass only fills gaps.
+      // Bytes of taken conversations replace live ones; the file pass only fills gaps. Once
+      // put, they leave staging: a later conversation listing the same file finds them live.
+      // Files of skipped ones stay staged, as a later taken one may list them too.
       const ids = [...new Set(taken.flatMap(sessionFileIds))];
       const bytes = await Promise.all(ids.map((id) => stagedFiles.get(id)));
-      for (const record of bytes) if (record) writes.push(files.put(record));
+      for (const record of bytes) if (record) writes.push(files.put(record), stagedFiles.delete(record.id));
     }
+    for (const staged of page) writes.push(staging.delete(staged.id));
     moved += page.length;
     last = page[page.length - 1].id;
   }
   await Promise.all(writes);
-  return last === marker.after ? null : last;
+  return last !== null;
 }
 
-/** Moves up to MOVE_FILES staged files (or MOVE_FILE_BYTES) after the marker, like `moveSessions`. */
-async function moveFiles(tx: MoveTx, marker: StagingApply): Promise<string | null> {
+/** Moves up to MOVE_FILES staged files (or MOVE_FILE_BYTES) out of staging, like `moveSessions`. */
+async function moveFiles(tx: MoveTx, mode: StagingApply['mode']): Promise<boolean> {
   const staging = tx.objectStore('filesStaging');
   const files = tx.objectStore('files');
   const writes: Promise<unknown>[] = [];
-  let last = marker.after;
+  let last: string | null = null;
   for (let moved = 0, bytes = 0; moved < MOVE_FILES && bytes < MOVE_FILE_BYTES; ) {
     const page = await staging.getAll(after(last), PAGE);
     if (page.length === 0) break;
-    const known = marker.mode === 'swap' ? [] : await Promise.all(page.map((record) => files.getKey(record.id)));
+    const known = mode === 'swap' ? [] : await Promise.all(page.map((record) => files.getKey(record.id)));
     page.forEach((record, i) => {
       if (known[i] === undefined) writes.push(files.put(record));
+      writes.push(staging.delete(record.id));
     });
     moved += page.length;
     bytes += page.reduce((sum, record) => sum + record.blob.size, 0);
     last = page[page.length - 1].id;
   }
   await Promise.all(writes);
-  return last === marker.after ? null : last;
+  return last !== null;
 }
 
 /** Whether a swap or merge has passed its point of no return and not finished moving. */
@@ -173,9 +180,9 @@ export function stagingApplyPendingIn(db: SessionDb): Promise<boolean> {
 
 /**
  * Finishes the move of a swap or merge past its point of no return, one bounded transaction
- * at a time, and then empties the staging stores and drops the marker. Nothing when none is
- * pending. Each transaction advances the marker with what it moved, so a reload in between
- * goes on where the last commit left off.
+ * at a time: the conversations first, then the files, then the marker is dropped. Nothing when
+ * none is pending. What a transaction moves leaves staging with it, so the data is never held
+ * twice (a full disk fails no later attempt for that) and a reload goes on with what is left.
  */
 export async function finishStagingApplyIn(db: SessionDb, tally: MergeTally = newTally()): Promise<void> {
   for (;;) {
@@ -183,14 +190,7 @@ export async function finishStagingApplyIn(db: SessionDb, tally: MergeTally = ne
       const markers = tx.objectStore('stagingApply');
       const marker = await markers.get(MARKER);
       if (!marker) return false;
-      const last = marker.phase === 'sessions' ? await moveSessions(tx, marker, tally) : await moveFiles(tx, marker);
-      if (last !== null) {
-        await markers.put({ ...marker, after: last });
-      } else if (marker.phase === 'sessions') {
-        await markers.put({ ...marker, phase: 'files', after: null });
-      } else {
-        await Promise.all([tx.objectStore('sessionsStaging').clear(), tx.objectStore('filesStaging').clear(), markers.delete(MARKER)]);
-      }
+      if (!(await moveSessions(tx, marker.mode, tally)) && !(await moveFiles(tx, marker.mode))) await markers.delete(MARKER);
       return true;
     });
     if (!more) return;

@@ -25,7 +25,9 @@ export async function inTransaction<const Names extends StoreName[], Mode extend
     } catch {
       // Already aborted by the failed request.
     }
-    throw failure;
+    // A request cut short by the browser's abort (a full disk) tells only that it was aborted;
+    // the transaction's error says why.
+    throw failure instanceof DOMException && failure.name === 'AbortError' && tx.error ? tx.error : failure;
   }
   await done;
   return result;

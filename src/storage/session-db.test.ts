@@ -280,6 +280,91 @@ describe('a swap or merge stopped part-way', () => {
     expect([...outcomes].sort()).toEqual(['new', 'old']);
   });
 
+  // A disk that holds `capacity` bytes of attached files, live and staged together: a put that
+  // would go past it aborts its transaction with a QuotaExceededError, as the browser does. What
+  // a transaction wrote counts once it commits.
+  function fileDisk(): { capacity: number; used: () => number } {
+    const stored = new Map<string, number>();
+    const pending = new WeakMap<IDBTransaction, Map<string, number>>();
+    const fileStores = new Set(['files', 'filesStaging']);
+    const disk = { capacity: Infinity, used: () => usedBy(new Map()) };
+    function usedBy(changes: ReadonlyMap<string, number>): number {
+      let total = 0;
+      for (const [key, size] of stored) if (!changes.has(key)) total += size;
+      for (const size of changes.values()) total += size;
+      return total;
+    }
+    // Whether the change fits.
+    function change(store: IDBObjectStore, key: string, size: number): boolean {
+      const tx = store.transaction;
+      let changes = pending.get(tx);
+      if (!changes) {
+        const mine = new Map<string, number>();
+        tx.addEventListener('complete', () => {
+          for (const [at, bytes] of mine) stored.set(at, bytes);
+        });
+        pending.set(tx, mine);
+        changes = mine;
+      }
+      if (usedBy(new Map(changes).set(key, size)) > disk.capacity) return false;
+      changes.set(key, size);
+      return true;
+    }
+    const { put, delete: remove, clear } = IDBObjectStore.prototype;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      const record = value as FileRecord;
+      const fits = !fileStores.has(this.name) || change(this, `${this.name}/${record.id}`, record.blob.size);
+      const request = put.call(this, value, key);
+      // The test IndexedDB's own abort with a reason; a script's abort() has none.
+      if (!fits) (this.transaction as unknown as { _abort(name: string): void })._abort('QuotaExceededError');
+      return request;
+    });
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+      if (fileStores.has(this.name)) change(this, `${this.name}/${String(key)}`, 0);
+      return remove.call(this, key);
+    });
+    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(function (this: IDBObjectStore) {
+      if (fileStores.has(this.name)) for (const key of stored.keys()) if (key.startsWith(`${this.name}/`)) change(this, key, 0);
+      return clear.call(this);
+    });
+    return disk;
+  }
+
+  it.each(['swapStaging', 'mergeStaging'] as const)('%s finishes on a disk that the staged history and little more fill', async (operation) => {
+    await fill(db);
+    await db[operation]();
+    const after = await history(db);
+    db.close();
+    factory = new IDBFactory();
+    db = createSessionDatabase({ indexedDB: factory });
+    const disk = fileDisk();
+    await fill(db);
+    // Room for what one page of moved files holds before its staged copies are deleted.
+    disk.capacity = disk.used() + 16 * file('f000', 'staged f000').blob.size;
+    try {
+      await db[operation]();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(await history(db)).toEqual(after);
+    expect([await keys('sessionsStaging'), await keys('filesStaging'), await keys('stagingApply')]).toEqual([[], [], []]);
+  });
+
+  it('fails the staging of an import on a full disk with the live history untouched', async () => {
+    await fill(db);
+    const before = await history(db);
+    const disk = fileDisk();
+    disk.capacity = 0;
+    try {
+      await expect(db.addStagingBatch([session('late', { files: [['big']] })], [file('big')])).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    await db.clearStaging();
+    expect(await history(db)).toEqual(before);
+    expect([await keys('sessionsStaging'), await keys('filesStaging'), await keys('stagingApply')]).toEqual([[], [], []]);
+  });
+
   it('moves what a failed swap left, instead of dropping it, when staging is cleared', async () => {
     await fill(db);
     await db.swapStaging();
@@ -405,6 +490,24 @@ describe('merging staged conversations', () => {
     await db.putStagingFiles([file('k1', 'staged k1'), file('k2', 'staged k2'), file('t1', 'staged t1')]);
     await db.mergeStaging();
     expect([await bytes('k1'), await bytes('k2'), await bytes('t1')]).toEqual(['live k1', 'staged k2', 'staged t1']);
+  });
+
+  it('keeps staged bytes that a taken conversation of a later transaction lists, after a skipped or a taken one listed them', async () => {
+    await db.storeSession(session('a', { pairs: 2, files: [['x'], []] }), [file('x', 'live x')]);
+    const filler = Array.from({ length: 140 }, (_, i) => session(`m${String(i).padStart(3, '0')}`));
+    await db.addStagingBatch(
+      [
+        session('a', { files: [['x']] }), // fewer messages: skipped
+        session('b', { files: [['w']] }),
+        ...filler,
+        session('z1', { files: [['x']] }),
+        session('z2', { files: [['w']] }),
+      ],
+      [file('x', 'staged x'), file('w', 'staged w'), file('y', 'staged y')],
+    );
+    expect(await db.mergeStaging()).toMatchObject({ added: 143, skipped: 1 });
+    expect([await bytes('x'), await bytes('w'), await bytes('y')]).toEqual(['staged x', 'staged w', 'staged y']);
+    expect([await keys('sessionsStaging'), await keys('filesStaging')]).toEqual([[], []]);
   });
 });
 
