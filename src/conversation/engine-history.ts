@@ -1,4 +1,5 @@
 // Replacing the whole history: the only way to change many conversations at once.
+import { changedHistory } from '../storage/session-db';
 import { HISTORY_LOCK } from '../storage/tab-link';
 import type { HistoryOperations, HistoryJob, HistoryJobOutcome } from './engine-types';
 import { log, type EngineContext } from './engine-context';
@@ -16,6 +17,24 @@ export function forgetBookkeeping(ctx: EngineContext): void {
   ctx.pendingFiles.clear();
   ctx.bases.clear();
   ctx.confirmed.clear();
+}
+
+/**
+ * Ends a replacement by forgetting what is shown of the history and reading it again: the
+ * stored one changed under it.
+ */
+export function rereadHistory(ctx: EngineContext): void {
+  ctx.epoch += 1;
+  ctx.listLoad = null;
+  ctx.loads.clear();
+  forgetBookkeeping(ctx);
+  ctx.set({ importingHistory: false, ready: false, sessionCache: new Map(), sessionLoadErrors: new Map(), sessionSaveErrors: new Map() });
+  void ctx.ops.initSessions().then(() => {
+    const { activeId } = ctx.get();
+    if (activeId === null) return;
+    if (ctx.isListed(activeId)) void ctx.ops.loadSession(activeId);
+    else ctx.set({ activeId: null });
+  });
 }
 
 export function createHistoryOperations(ctx: EngineContext): HistoryOperations {
@@ -41,6 +60,7 @@ export function createHistoryOperations(ctx: EngineContext): HistoryOperations {
     set({ importingHistory: true });
     let selectAfterId: string | null = null;
     let release: (() => void) | null = null;
+    let changed = false;
     try {
       // One replacement across tabs: the others refuse changes until the lock is free.
       if (ctx.deps.tabs) {
@@ -66,6 +86,9 @@ export function createHistoryOperations(ctx: EngineContext): HistoryOperations {
       try {
         outcome = await job();
       } catch (failure) {
+        // Past a swap's or merge's point of no return the clearing finishes the move, and what
+        // is shown must then be read again; the failure is still the job's.
+        changed = changedHistory(failure);
         await db().clearStaging().catch(log.clearStaging);
         throw failure;
       }
@@ -90,12 +113,16 @@ export function createHistoryOperations(ctx: EngineContext): HistoryOperations {
         ctx.deps.tabs?.post({ type: 'replacing', running: false });
         release();
       }
-      set({ importingHistory: false });
-      ctx.ops.retrySaves();
-      const { activeId, ready } = get();
-      if (selectAfterId !== null) ctx.ops.openSession(selectAfterId);
-      else if (activeId !== null) void ctx.ops.loadSession(activeId);
-      else if (!ready) void ctx.ops.initSessions();
+      if (changed) {
+        rereadHistory(ctx);
+      } else {
+        set({ importingHistory: false });
+        ctx.ops.retrySaves();
+        const { activeId, ready } = get();
+        if (selectAfterId !== null) ctx.ops.openSession(selectAfterId);
+        else if (activeId !== null) void ctx.ops.loadSession(activeId);
+        else if (!ready) void ctx.ops.initSessions();
+      }
     }
   }
 

@@ -7,7 +7,7 @@ import { mergeSession } from '../storage/session-merge';
 import { generationLock, generationLockId, HISTORY_LOCK, type TabLink, type TabMessage } from '../storage/tab-link';
 import { log, type EngineContext } from './engine-context';
 import { forgetConversation } from './engine-deletions';
-import { forgetBookkeeping } from './engine-history';
+import { rereadHistory } from './engine-history';
 import { sortNewestFirst, withMember, withoutMember } from './engine-state';
 
 /** How often the locks are looked at while another tab generates or replaces the history. */
@@ -67,23 +67,7 @@ export function installTabSync(ctx: EngineContext, tabs: TabLink): () => void {
   function endReplacementElsewhere(): void {
     if (!ctx.replacingElsewhere) return;
     ctx.replacingElsewhere = false;
-    ctx.epoch += 1;
-    ctx.listLoad = null;
-    ctx.loads.clear();
-    forgetBookkeeping(ctx);
-    set({
-      importingHistory: false,
-      ready: false,
-      sessionCache: new Map(),
-      sessionLoadErrors: new Map(),
-      sessionSaveErrors: new Map(),
-    });
-    void ctx.ops.initSessions().then(() => {
-      const { activeId } = get();
-      if (activeId === null) return;
-      if (ctx.isListed(activeId)) void ctx.ops.loadSession(activeId);
-      else set({ activeId: null });
-    });
+    rereadHistory(ctx);
   }
 
   function startWatch(): void {

@@ -728,6 +728,32 @@ describe('replaceHistory', () => {
     expect(state(h)).toMatchObject({ importingHistory: false, activeId: 'a' });
   });
 
+  it('reads the history again when a swap fails past its point of no return', async () => {
+    const h = await seeded(convo('a'));
+    await open(h, 'a');
+    // The first move transaction fails; the clearing after the job then finishes the move.
+    const { delete: remove } = IDBObjectStore.prototype;
+    const move = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+      const request = remove.call(this, key);
+      if (this.name === 'sessionsStaging') {
+        move.mockRestore();
+        // The test IndexedDB's own abort with a reason, as the browser's on a full disk.
+        (this.transaction as unknown as { _abort(name: string): void })._abort('QuotaExceededError');
+      }
+      return request;
+    });
+    await expect(
+      h.engine.replaceHistoryFromStaging(async () => {
+        await h.real.addStagingSession(convo('b'));
+      }),
+    ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    // What is shown is what is stored: the old conversation is gone from the list and the cache.
+    await vi.waitFor(() => expect(state(h)).toMatchObject({ ready: true, importingHistory: false, activeId: null }));
+    expect(state(h).sessions.map((s) => s.id)).toEqual(['b']);
+    expect(state(h).sessionCache.size).toBe(0);
+    expect((await h.real.listSessionSummaries()).map((s) => s.id)).toEqual(['b']);
+  });
+
   it.each([
     { name: 'after a failed job, passing the job\'s failure on', breakFirst: false, failure: 'archive unreadable', jobRuns: true },
     { name: 'before the job, which then never runs', breakFirst: true, failure: 'clearStaging unavailable', jobRuns: false },

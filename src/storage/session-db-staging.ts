@@ -14,7 +14,7 @@
 import type { Session, SessionSummary } from '../model/model';
 import type { SessionDb, StagingApply } from './session-db-open';
 import { publicSummary, sessionFileIds, stagedWins, storedSummaryOf, withMimeTypes } from './session-db-records';
-import { inTransaction, type Tx } from './session-db-tx';
+import { inTransaction, writes, type Tx } from './session-db-tx';
 
 export interface StagingMergeResult {
   /** Every live summary after the merge, in key order. */
@@ -110,9 +110,9 @@ async function moveSessions(tx: MoveTx, mode: StagingApply['mode'], tally: Merge
   const summaries = tx.objectStore('sessionSummaries');
   const files = tx.objectStore('files');
   const stagedFiles = tx.objectStore('filesStaging');
-  const writes: Promise<unknown>[] = [];
+  const pending = writes();
   const take = (staged: Session): void => {
-    writes.push(sessions.put(staged), summaries.put(storedSummaryOf(staged)));
+    pending.push(sessions.put(staged), summaries.put(storedSummaryOf(staged)));
   };
   let last: string | null = null;
   for (let moved = 0; moved < MOVE_SESSIONS; ) {
@@ -141,13 +141,13 @@ async function moveSessions(tx: MoveTx, mode: StagingApply['mode'], tally: Merge
       // Files of skipped ones stay staged, as a later taken one may list them too.
       const ids = [...new Set(taken.flatMap(sessionFileIds))];
       const bytes = await Promise.all(ids.map((id) => stagedFiles.get(id)));
-      for (const record of bytes) if (record) writes.push(files.put(record), stagedFiles.delete(record.id));
+      for (const record of bytes) if (record) pending.push(files.put(record), stagedFiles.delete(record.id));
     }
-    for (const staged of page) writes.push(staging.delete(staged.id));
+    for (const staged of page) pending.push(staging.delete(staged.id));
     moved += page.length;
     last = page[page.length - 1].id;
   }
-  await Promise.all(writes);
+  await pending.done();
   return last !== null;
 }
 
@@ -155,21 +155,21 @@ async function moveSessions(tx: MoveTx, mode: StagingApply['mode'], tally: Merge
 async function moveFiles(tx: MoveTx, mode: StagingApply['mode']): Promise<boolean> {
   const staging = tx.objectStore('filesStaging');
   const files = tx.objectStore('files');
-  const writes: Promise<unknown>[] = [];
+  const pending = writes();
   let last: string | null = null;
   for (let moved = 0, bytes = 0; moved < MOVE_FILES && bytes < MOVE_FILE_BYTES; ) {
     const page = await staging.getAll(after(last), PAGE);
     if (page.length === 0) break;
     const known = mode === 'swap' ? [] : await Promise.all(page.map((record) => files.getKey(record.id)));
     page.forEach((record, i) => {
-      if (known[i] === undefined) writes.push(files.put(record));
-      writes.push(staging.delete(record.id));
+      if (known[i] === undefined) pending.push(files.put(record));
+      pending.push(staging.delete(record.id));
     });
     moved += page.length;
     bytes += page.reduce((sum, record) => sum + record.blob.size, 0);
     last = page[page.length - 1].id;
   }
-  await Promise.all(writes);
+  await pending.done();
   return last !== null;
 }
 
@@ -205,18 +205,41 @@ function liveSummaries(db: SessionDb): Promise<SessionSummary[]> {
   return inTransaction(db, ['sessionSummaries'], 'readonly', async (tx) => (await tx.objectStore('sessionSummaries').getAll()).map(publicSummary));
 }
 
+const pastNoReturn = new WeakSet<object>();
+
+/**
+ * Whether a swap or merge failed after its point of no return: the live history then is no
+ * longer the one before it, and whoever showed that one must read it again.
+ */
+export function changedHistory(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && pastNoReturn.has(failure);
+}
+
+async function afterNoReturn<R>(work: () => Promise<R>): Promise<R> {
+  try {
+    return await work();
+  } catch (failure) {
+    if (typeof failure === 'object' && failure !== null) pastNoReturn.add(failure);
+    throw failure;
+  }
+}
+
 export async function swapStagingIn(db: SessionDb): Promise<SessionSummary[]> {
   await checkStaged(db);
   await begin(db, 'swap');
-  await finishStagingApplyIn(db);
-  return liveSummaries(db);
+  return afterNoReturn(async () => {
+    await finishStagingApplyIn(db);
+    return liveSummaries(db);
+  });
 }
 
 export async function mergeStagingIn(db: SessionDb): Promise<StagingMergeResult> {
   await checkStaged(db);
   await begin(db, 'merge');
-  const tally = newTally();
-  await finishStagingApplyIn(db, tally);
-  const { added, updated, skipped, latestChangedId } = tally;
-  return { summaries: await liveSummaries(db), added, updated, skipped, latestChangedId };
+  return afterNoReturn(async () => {
+    const tally = newTally();
+    await finishStagingApplyIn(db, tally);
+    const { added, updated, skipped, latestChangedId } = tally;
+    return { summaries: await liveSummaries(db), added, updated, skipped, latestChangedId };
+  });
 }

@@ -20,15 +20,38 @@ export async function inTransaction<const Names extends StoreName[], Mode extend
   try {
     result = await body(tx);
   } catch (failure) {
+    // When the browser aborted the transaction (a full disk), its error says why; the body's
+    // failure then tells only that a request was cut short or came too late.
+    const reason = tx.error;
     try {
       tx.abort();
     } catch {
       // Already aborted by the failed request.
     }
-    // A request cut short by the browser's abort (a full disk) tells only that it was aborted;
-    // the transaction's error says why.
-    throw failure instanceof DOMException && failure.name === 'AbortError' && tx.error ? tx.error : failure;
+    throw reason ?? failure;
   }
   await done;
   return result;
+}
+
+/**
+ * Write requests of a body that awaits reads before it awaits them: when the transaction
+ * fails in between, the failure is reported once by the body, not again by each of them.
+ */
+export interface Writes {
+  push(...requests: Promise<unknown>[]): void;
+  done(): Promise<unknown>;
+}
+
+export function writes(): Writes {
+  const requests: Promise<unknown>[] = [];
+  return {
+    push(...more) {
+      for (const request of more) {
+        request.catch(() => undefined);
+        requests.push(request);
+      }
+    },
+    done: () => Promise.all(requests),
+  };
 }

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, Session, UserMessage } from '../model/model';
-import { createSessionDatabase, storageFailureLogger, type FileRecord, type SessionDatabase } from './session-db';
+import { changedHistory, createSessionDatabase, storageFailureLogger, type FileRecord, type SessionDatabase } from './session-db';
 import { factoryOpener } from './session-db-open';
 
 // A conversation of `pairs` question/answer pairs; question i carries the files listed for it.
@@ -190,7 +190,9 @@ describe('staging', () => {
     await db.addStagingSession(session('a'));
     // A staged record without a message list cannot be summarised: the walk fails after 'a'.
     await raw('sessionsStaging', 'readwrite', (s) => s.put({ id: 'b', title: '', createdAt: 0, updatedAt: 0 }));
-    await expect(db[operation]()).rejects.toBeInstanceOf(TypeError);
+    const failure: unknown = await db[operation]().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(changedHistory(failure)).toBe(false);
     expect([await keys('sessions'), await keys('sessionSummaries'), await keys('files')]).toEqual([['live'], ['live'], ['f']]);
     expect(await keys('sessionsStaging')).toEqual(['a', 'b']);
   });
@@ -391,7 +393,9 @@ describe('a swap or merge stopped part-way', () => {
         return conn;
       },
     });
-    await expect(db.swapStaging()).rejects.toThrow('disk unavailable');
+    const failure: unknown = await db.swapStaging().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'disk unavailable' });
+    expect(changedHistory(failure)).toBe(true);
     expect(await keys('stagingApply')).toEqual(['apply']);
     failing = false;
     await db.clearStaging();

@@ -23,6 +23,7 @@ import { inTransaction } from './session-db-tx';
 import { checkpointSuperseded, mergeSession, withCheckpoint, type AnswerCheckpoint } from './session-merge';
 
 export type { FileRecord, StoredSummary, DatabaseOpener } from './session-db-open';
+export { changedHistory } from './session-db-staging';
 export type { StagingMergeResult } from './session-db-staging';
 export type { AnswerCheckpoint } from './session-merge';
 
