@@ -21,6 +21,7 @@ import { SiteIconStack } from '../tools/SiteIconStack.tsx';
 import { ActivityArea } from './ActivityArea.tsx';
 import { buildMessageView } from './build-message-view.ts';
 import { CopyButton } from './CopyButton.tsx';
+import { drawnText } from './drawn-text.ts';
 import { useStableSources } from './use-stable-sources.ts';
 import './message.css';
 
@@ -58,7 +59,8 @@ function SearchSummary({ message, results }: { message: AssistantMessage; result
 
 /**
  * What a screen reader hears when the answer has finished: its text as drawn, once and
- * politely, instead of every streamed piece. Only the last answer keeps a live region.
+ * politely, instead of every streamed piece. Only the last answer keeps a live region. The
+ * text is read from the elements, not from innerText, which would lay out a long answer whole.
  */
 function FinishedAnnouncement({ streaming, answerRef }: { streaming: boolean; answerRef: RefObject<HTMLDivElement | null> }) {
   const [said, setSaid] = useState('');
@@ -66,7 +68,7 @@ function FinishedAnnouncement({ streaming, answerRef }: { streaming: boolean; an
   useEffect(() => {
     if (wasStreaming.current && !streaming && answerRef.current) {
       const parts = answerRef.current.querySelectorAll<HTMLElement>(':scope > .markdown, :scope > .message-notice, :scope > .message-stopped');
-      setSaid(Array.from(parts, (el) => (el.innerText ?? el.textContent ?? '').trim()).filter((text) => text !== '').join('\n'));
+      setSaid(Array.from(parts, drawnText).filter((text) => text !== '').join('\n'));
     }
     wasStreaming.current = streaming;
   }, [streaming, answerRef]);
