@@ -191,39 +191,55 @@ const withPage = async (use: (page: Page, key: string) => Promise<void>) => {
     await context.close();
   }
 };
+/** Main-thread figures of the Performance domain, in ms per second of streaming. */
+const METRICS = ['TaskDuration', 'ThreadTime', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+type Figures = Record<(typeof METRICS)[number], number>;
+
 async function busyOnly(): Promise<void> {
-  const figures: Record<string, number[]> = { this: [], against: [] };
+  const figures: Record<'this' | 'against', Figures[]> = { this: [], against: [] };
   const once = (url: string) =>
-    new Promise<number>((resolve, reject) => {
+    new Promise<Figures>((resolve, reject) => {
       withPage(async (page, key) => {
-        let read: () => Promise<number> = async () => 0;
-        let before = 0;
+        let read: () => Promise<Figures> = async () => ({}) as Figures;
+        let before = {} as Figures;
         let from = 0;
-        let busy = 0;
+        let result = {} as Figures;
         await stream(page, url, key, async (cdp) => {
           await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-          read = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+          read = async () => {
+            const { metrics } = await cdp.send('Performance.getMetrics');
+            return Object.fromEntries(METRICS.map((name) => [name, metrics.find((m) => m.name === name)?.value ?? 0])) as Figures;
+          };
           before = await read();
           from = Date.now();
           return async () => {
-            busy = (((await read()) - before) * 1000 * 1000) / (Date.now() - from);
+            const after = await read();
+            const seconds = (Date.now() - from) / 1000;
+            result = Object.fromEntries(METRICS.map((name) => [name, ((after[name] - before[name]) * 1000) / seconds])) as Figures;
           };
         });
-        resolve(busy);
+        resolve(result);
       }).catch(reject);
     });
+  const show = (f: Figures) => METRICS.map((name) => `${name} ${f[name].toFixed(1)}`).join(', ');
   for (let i = 0; i < busyRuns; i++) {
     const mine = await once(server.url);
     figures.this.push(mine);
-    console.log(`this: busy ${mine.toFixed(1)} ms per second`);
+    console.log(`this:    ${show(mine)} (ms per second)`);
     if (refServer) {
       const theirs = await once(refServer.url);
       figures.against.push(theirs);
-      console.log(`against: busy ${theirs.toFixed(1)} ms per second`);
+      console.log(`against: ${show(theirs)}`);
     }
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-  if (refServer) console.log(`median this ${median(figures.this).toFixed(1)}, against ${median(figures.against).toFixed(1)}: ratio ${(median(figures.this) / median(figures.against)).toFixed(3)}`);
+  if (refServer) {
+    for (const name of METRICS) {
+      const a = median(figures.this.map((f) => f[name]));
+      const b = median(figures.against.map((f) => f[name]));
+      console.log(`median ${name}: this ${a.toFixed(1)}, against ${b.toFixed(1)}, ratio ${(a / b).toFixed(3)}`);
+    }
+  }
 }
 
 /**
