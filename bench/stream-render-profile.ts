@@ -3,7 +3,8 @@
 // time of the trace's nested events), and one run with the sampling profiler, whose time is
 // summed by function. Not a benchmark of its own: it explains the benchmark's figures.
 // Run: npx tsx bench/stream-render-profile.ts [baseline] (STREAM_PROFILE_MINIFY=0 keeps names,
-// STREAM_PROFILE_TRACE=file writes the trace events with invalidation tracking)
+// STREAM_PROFILE_TRACE=file writes the trace events, STREAM_PROFILE_INVALIDATIONS=1 adds why
+// style and layout were invalidated, at a large cost in time)
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { join } from 'node:path';
@@ -30,7 +31,7 @@ const baseline = process.argv.includes('baseline');
 /** Only the busy time of a few plain runs (no trace, no profiler), to try a change quickly. */
 const busyRuns = Number(process.argv.find((a) => /^busy=\d+$/.test(a))?.slice(5) ?? 0);
 const minify = process.env.STREAM_PROFILE_MINIFY !== '0';
-/** Where to write the raw trace events (with invalidation tracking), for a closer look. */
+/** Where to write the raw trace events, for a closer look. */
 const tracePath = process.env.STREAM_PROFILE_TRACE;
 
 type Share = 'scripting' | 'style' | 'layout' | 'paint' | 'gc' | 'ipc' | 'other';
@@ -332,7 +333,7 @@ async function traceAndProfile(): Promise<void> {
             'v8.gc',
             'blink',
             'blink.user_timing',
-            ...(tracePath ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+            ...(process.env.STREAM_PROFILE_INVALIDATIONS === '1' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
           ],
         },
       });
