@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { drawnText } from './drawn-text.ts';
+import { drawnText, drawnTextInSlices } from './drawn-text.ts';
 
 function read(html: string): string {
   const root = document.createElement('div');
@@ -25,5 +25,25 @@ describe('drawnText', () => {
     ['inline runs keep their spaces', '<p>as reported<a>1</a>. A <code>code</code> word</p>', 'as reported1. A code word'],
   ])('%s', (_, html, expected) => {
     expect(read(html)).toBe(expected);
+  });
+});
+
+describe('drawnTextInSlices', () => {
+  const root = () => {
+    const element = document.createElement('div');
+    element.innerHTML = '<div><h2>Title</h2><p>one</p></div><div><ul><li>a</li><li>b</li></ul><pre>x\n  y</pre></div><p>end <em>here</em></p>';
+    return element;
+  };
+
+  it('reads a child at a time, pausing after each, to the text of one reading', async () => {
+    let pauses = 0;
+    const text = await drawnTextInSlices(root(), () => (pauses++, Promise.resolve()), () => false);
+    expect({ text, pauses }).toEqual({ text: drawnText(root()), pauses: 3 });
+  });
+
+  it('gives no text once cancelled', async () => {
+    let cancelled = false;
+    const reading = drawnTextInSlices(root(), () => ((cancelled = true), Promise.resolve()), () => cancelled);
+    await expect(reading).resolves.toBeNull();
   });
 });

@@ -10,54 +10,105 @@ const BLOCKS = new Set([
 const UNREAD = new Set(['annotation', 'script', 'style', 'template', 'noscript']);
 
 /**
- * What a reader hears of `root`: text in document order; a line break around every block,
- * two around a paragraph (breaks that meet count once), one at every line-break element;
- * cells of a row apart by a tab; white space collapsed outside preformatted text; parts
- * hidden from assistive technology left out.
+ * Collects what a reader hears: text in document order; a line break around every block, two
+ * around a paragraph (breaks that meet count once), one at every line-break element; cells of
+ * a row apart by a tab; white space collapsed outside preformatted text; parts hidden from
+ * assistive technology left out.
  */
-export function drawnText(root: Element): string {
-  const out: string[] = [];
+class TextReader {
+  private readonly out: string[] = [];
   /** Line breaks that blocks ask for before the next text. */
-  let pending = 0;
-  let lineStart = true;
-  const endLine = (breaks: string) => {
+  private pending = 0;
+  private lineStart = true;
+
+  private endLine(breaks: string): void {
     // Spaces before a break are not read.
+    const { out } = this;
     if (out.length) out[out.length - 1] = out[out.length - 1].replace(/ +$/, '');
     out.push(breaks);
-    lineStart = true;
-  };
-  const walk = (node: Node, pre: boolean): void => {
+    this.lineStart = true;
+  }
+
+  private flushBreaks(): void {
+    if (this.pending > 0 && this.out.length) this.endLine('\n'.repeat(this.pending));
+    this.pending = 0;
+  }
+
+  /** Whether the element is read at all. */
+  private heard(element: Element): boolean {
+    return !UNREAD.has(element.localName) && !element.hasAttribute('hidden') && element.getAttribute('aria-hidden') !== 'true';
+  }
+
+  /** Starts an element's content; gives the line breaks it asks for around it. */
+  enter(element: Element): number {
+    const tag = element.tagName;
+    const breaks = tag === 'P' ? 2 : BLOCKS.has(tag) ? 1 : 0;
+    this.pending = Math.max(this.pending, breaks);
+    if ((tag === 'TD' || tag === 'TH') && element.previousElementSibling) {
+      this.flushBreaks();
+      this.out.push('\t');
+      this.lineStart = false;
+    }
+    return breaks;
+  }
+
+  leave(breaks: number): void {
+    this.pending = Math.max(this.pending, breaks);
+  }
+
+  read(node: Node, pre: boolean): void {
     if (node.nodeType === Node.TEXT_NODE) {
       let value = (node as Text).data;
       if (!pre) value = value.replace(/\s+/g, ' ');
-      if (!pre && (lineStart || pending > 0)) value = value.replace(/^ /, '');
+      if (!pre && (this.lineStart || this.pending > 0)) value = value.replace(/^ /, '');
       if (value === '') return;
-      if (pending > 0 && out.length) endLine('\n'.repeat(pending));
-      pending = 0;
-      out.push(value);
-      lineStart = false;
+      this.flushBreaks();
+      this.out.push(value);
+      this.lineStart = false;
       return;
     }
     if (node.nodeType !== Node.ELEMENT_NODE) return;
     const element = node as Element;
-    if (UNREAD.has(element.localName) || element.hasAttribute('hidden') || element.getAttribute('aria-hidden') === 'true') return;
-    const tag = element.tagName;
-    if (tag === 'BR') {
-      endLine('\n');
+    if (!this.heard(element)) return;
+    if (element.tagName === 'BR') {
+      this.endLine('\n');
       return;
     }
-    const breaks = tag === 'P' ? 2 : BLOCKS.has(tag) ? 1 : 0;
-    pending = Math.max(pending, breaks);
-    if ((tag === 'TD' || tag === 'TH') && element.previousElementSibling) {
-      if (pending > 0 && out.length) endLine('\n'.repeat(pending));
-      pending = 0;
-      out.push('\t');
-      lineStart = false;
-    }
-    const inPre = pre || tag === 'PRE' || element.classList.contains('md-raw-html--block');
-    for (let child = element.firstChild; child; child = child.nextSibling) walk(child, inPre);
-    pending = Math.max(pending, breaks);
-  };
-  walk(root, false);
-  return out.join('').replace(/ +$/, '');
+    const breaks = this.enter(element);
+    const inPre = pre || isPre(element);
+    for (let child = element.firstChild; child; child = child.nextSibling) this.read(child, inPre);
+    this.leave(breaks);
+  }
+
+  text(): string {
+    return this.out.join('').replace(/ +$/, '');
+  }
+}
+
+function isPre(element: Element): boolean {
+  return element.tagName === 'PRE' || element.classList.contains('md-raw-html--block');
+}
+
+/** What a reader hears of `root` (see TextReader). */
+export function drawnText(root: Element): string {
+  const reader = new TextReader();
+  reader.read(root, false);
+  return reader.text();
+}
+
+/**
+ * The same text, read a child of `root` at a time, handing the page back through `pause`
+ * whenever it asks to (a long answer has tens of thousands of nodes); none once `cancelled`.
+ */
+export async function drawnTextInSlices(root: Element, pause: () => Promise<void> | undefined, cancelled: () => boolean): Promise<string | null> {
+  const reader = new TextReader();
+  const breaks = reader.enter(root);
+  const pre = isPre(root);
+  for (let child = root.firstChild; child; child = child.nextSibling) {
+    reader.read(child, pre);
+    await pause();
+    if (cancelled()) return null;
+  }
+  reader.leave(breaks);
+  return reader.text();
 }
