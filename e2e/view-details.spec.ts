@@ -155,7 +155,9 @@ test('the Copy tooltip closes on the press and the button shows that it copied',
 
 test('answer headings sit below the page title, and the answer is announced once, when finished', async ({ page, request, apiKey }) => {
   await start(page, apiKey);
-  await script(request, apiKey, textAnswer(['# Big title\n\n', '## Section\n\n', 'Body ', 'text ', 'here.'], 25));
+  // Long enough that its first runs of blocks are off screen, and skipped there, when it ends.
+  const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i + 1}.\n\n`);
+  await script(request, apiKey, textAnswer(['# Big title\n\n', '## Section\n\n', ...paragraphs, 'Body ', 'text ', 'here.'], 25));
   await send(page, 'headings');
   const region = lastAnswer(page).locator('[role="status"][aria-live="polite"]');
   await expect(lastAnswer(page).locator('.markdown')).toContainText('Body text here.');
@@ -163,7 +165,7 @@ test('answer headings sit below the page title, and the answer is announced once
   await expect(stopButton(page)).toBeVisible();
   await expect(region).toHaveText('');
   await expect(sendButton(page)).toBeVisible({ timeout: 20_000 });
-  await expect(region).toHaveText(/^Big title\s+Section\s+Body text here.$/);
+  await expect(region).toHaveText(/^Big title\s+Section\s+Paragraph 1\.\s+Paragraph 2\.[\s\S]*\s+Paragraph 40\.\s+Body text here\.$/);
 
   await expect(page.locator('h1')).toHaveCount(1);
   await expect(lastAnswer(page).getByRole('heading', { level: 2 })).toHaveText('Big title');

@@ -2,6 +2,7 @@
 // list and composer stream an answer from the API stand-in while keys are typed. `?mode=baseline` makes every
 // MarkdownView parse and draw its whole text on every change (same parser, no throttle).
 import type { Root } from 'mdast';
+import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
 import '../../src/ui/theme/palette.css';
@@ -34,8 +35,11 @@ new PerformanceObserver((list) => {
 function Conversation() {
   const session = useStore(sessionStore, (s) => (s.activeId ? s.sessionCache.get(s.activeId) : undefined));
   const streaming = useStore(sessionStore, (s) => (s.activeId ? s.streaming.has(s.activeId) : false));
+  const sessionId = session?.id;
+  // As the app's conversation view does: the composer is not redrawn by the answer's writes.
+  const footer = useMemo(() => <Composer key={sessionId} sessionId={sessionId ?? null} />, [sessionId]);
   if (!session) return null;
-  return <MessageList session={session} streaming={streaming} footer={<Composer key={session.id} sessionId={session.id} />} />;
+  return <MessageList session={session} streaming={streaming} footer={footer} />;
 }
 
 // Key press to painted frame: from the event's time stamp to the task after the frame that

@@ -67,13 +67,16 @@ export function gate(): { promise: Promise<void>; open(): void } {
 
 export class ManualFrames implements FrameHost {
   private next = 1;
-  readonly waiting = new Map<number, () => void>();
+  /** Callbacks asked for, each with the earliest time it may run. */
+  readonly waiting = new Map<number, { callback: () => void; notBefore: number }>();
+  /** Callbacks that frames have run so far. */
+  ran = 0;
   isHidden = false;
   /** What `now` answers; tests move it on. */
   time = 0;
-  request(callback: () => void): number {
+  request(callback: () => void, notBefore = Number.NEGATIVE_INFINITY): number {
     const handle = this.next++;
-    this.waiting.set(handle, callback);
+    this.waiting.set(handle, { callback, notBefore });
     return handle;
   }
   cancel(handle: number): void {
@@ -85,10 +88,14 @@ export class ManualFrames implements FrameHost {
   now(): number {
     return this.time;
   }
+  /** A display frame at `time`: runs the callbacks that are due. */
   runFrame(): void {
-    const callbacks = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const c of callbacks) c();
+    const due = [...this.waiting].filter(([, w]) => w.notBefore <= this.time);
+    for (const [handle] of due) this.waiting.delete(handle);
+    for (const [, w] of due) {
+      this.ran++;
+      w.callback();
+    }
   }
 }
 

@@ -60,6 +60,24 @@ describe('frameBatcher', () => {
     expect(run(steps)).toEqual(expected);
   });
 
+  it('asks for no frame until the interval after a write has passed', () => {
+    const frames = new ManualFrames();
+    let current = 'a';
+    const written: string[] = [];
+    const batch = frameBatcher(frames, () => written.push(current));
+    batch.changed();
+    frames.time = 16;
+    frames.runFrame();
+    current = 'ab';
+    frames.time = 20;
+    batch.changed();
+    for (frames.time = 32; frames.time < 16 + I; frames.time += 16) frames.runFrame();
+    expect(frames.ran).toBe(1);
+    frames.time = 16 + I;
+    frames.runFrame();
+    expect({ written, ran: frames.ran }).toEqual({ written: ['a', 'ab'], ran: 2 });
+  });
+
   it('writes every change at once while the page is hidden', () => {
     expect(run([{ at: 0, value: 'a' }, { at: 1, value: 'ab' }, { at: 2, value: 'abc' }], true)).toEqual(['a', 'ab', 'abc']);
   });

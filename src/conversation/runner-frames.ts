@@ -3,13 +3,18 @@
 // hidden page may be killed). Each write rebuilds the message view and may redraw the list,
 // so a frame-rate stream would spend most of its frames on that; the reduced answer between
 // writes stays with the runner, whose flush (page hide, the end) writes the latest one.
+// Until the interval has passed no frame is asked for: every frame asked for is one the
+// browser runs through style, layout and paint, even when nothing changed.
 
 /** The least time between two writes of one generation while the page is visible. */
 export const WRITE_INTERVAL_MS = 100;
 
 export interface FrameHost {
-  /** Runs `callback` on the next display frame; returns a handle for `cancel`. */
-  request(callback: () => void): number;
+  /**
+   * Runs `callback` on the first display frame at or after the time `notBefore` (of `now`;
+   * the next frame when absent); returns a handle for `cancel`.
+   */
+  request(callback: () => void, notBefore?: number): number;
   cancel(handle: number): void;
   /** Whether the page is hidden. */
   hidden(): boolean;
@@ -19,12 +24,38 @@ export interface FrameHost {
 
 export function browserFrameHost(): FrameHost {
   const hasFrames = typeof requestAnimationFrame === 'function';
+  const now = () => performance.now();
+  const cancels = new Map<number, () => void>();
+  let next = 1;
+  const onFrame = (callback: () => void): (() => void) => {
+    if (!hasFrames) {
+      const timer = setTimeout(callback, 16);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(frame);
+  };
   return {
-    request: (callback) =>
-      hasFrames ? requestAnimationFrame(() => callback()) : (setTimeout(callback, 16) as unknown as number),
-    cancel: (handle) => (hasFrames ? cancelAnimationFrame(handle) : clearTimeout(handle)),
+    request: (callback, notBefore) => {
+      const handle = next++;
+      const run = () => {
+        cancels.delete(handle);
+        callback();
+      };
+      const wait = notBefore === undefined ? 0 : notBefore - now();
+      if (wait <= 0) cancels.set(handle, onFrame(run));
+      else {
+        const timer = setTimeout(() => cancels.set(handle, onFrame(run)), wait);
+        cancels.set(handle, () => clearTimeout(timer));
+      }
+      return handle;
+    },
+    cancel: (handle) => {
+      cancels.get(handle)?.();
+      cancels.delete(handle);
+    },
     hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-    now: () => performance.now(),
+    now,
   };
 }
 
@@ -47,17 +78,17 @@ export function frameBatcher(host: FrameHost, write: () => void): { changed(): v
     cancel();
     writeNow();
   };
-  // Frames keep coming until the interval has passed, so the write lands on a frame and no
-  // timer can fire mid-frame or outlive a hidden page.
+  // The write lands on a frame, so it never runs mid-frame; a page hidden meanwhile runs no
+  // frame, and its changes are flushed at once.
   const onFrame = (): void => {
     scheduled = null;
     if (host.now() - lastWrite >= WRITE_INTERVAL_MS) writeNow();
-    else scheduled = host.request(onFrame);
+    else scheduled = host.request(onFrame, lastWrite + WRITE_INTERVAL_MS);
   };
   return {
     changed: () => {
       if (host.hidden()) flush();
-      else if (scheduled === null) scheduled = host.request(onFrame);
+      else if (scheduled === null) scheduled = host.request(onFrame, lastWrite + WRITE_INTERVAL_MS);
     },
     flush,
     cancel,

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { useTranslator } from '../../ui/use-translator';
 import type { Session } from '../../model/model';
 import { useIsMobile } from '../../ui/layout';
@@ -25,6 +25,18 @@ export function ConversationView({ session, streaming, siderCollapsed }: Convers
   const t = useTranslator();
   const mobile = useIsMobile();
   const title = session.title || t('untitledChat');
+  const sessionId = session.id;
+  // The same element while the conversation stays: a streaming answer's writes redraw the list, not the composer.
+  const footer = useMemo(
+    () => (
+      <>
+        {/* One composer per conversation; its draft lives on in the DraftStore. */}
+        <Composer key={sessionId} sessionId={sessionId} />
+        <p className="caveat">{t('contentCaveat')}</p>
+      </>
+    ),
+    [sessionId, t],
+  );
   return (
     <div className="conversation-view">
       {mobile ? (
@@ -35,17 +47,7 @@ export function ConversationView({ session, streaming, siderCollapsed }: Convers
         </header>
       )}
       <Suspense>
-        <MessageList
-          session={session}
-          streaming={streaming}
-          footer={
-            <>
-              {/* One composer per conversation; its draft lives on in the DraftStore. */}
-              <Composer key={session.id} sessionId={session.id} />
-              <p className="caveat">{t('contentCaveat')}</p>
-            </>
-          }
-        />
+        <MessageList session={session} streaming={streaming} footer={footer} />
       </Suspense>
     </div>
   );

@@ -135,9 +135,25 @@ export const CHUNK_BLOCKS = 16;
 
 const sameNodes = (a: readonly Nodes[], b: readonly Nodes[]) => a.length === b.length && a.every((node, i) => node === b[i]);
 
+const mermaidIn = new WeakMap<Nodes, boolean>();
+
+/** Whether a Mermaid block is in the node: the streaming flag reaches only diagrams. */
+function holdsDiagram(node: Nodes): boolean {
+  let found = mermaidIn.get(node);
+  if (found === undefined) {
+    if (node.type === 'code') found = (node.lang ?? '').toLowerCase() === 'mermaid';
+    else if (node.type === 'list' || node.type === 'listItem' || node.type === 'blockquote') found = node.children.some(holdsDiagram);
+    else found = false;
+    mermaidIn.set(node, found);
+  }
+  return found;
+}
+
 /**
- * A run of top-level blocks; it redraws only when one of its nodes changed. Closed runs are
- * skipped by layout and paint while off screen.
+ * A run of top-level blocks; it redraws only when one of its nodes changed, or when the
+ * streaming flag changed and a diagram in it reads that flag. So the end of a long stream
+ * redraws the last run, not every block of the answer. Closed runs are skipped by layout and
+ * paint while off screen.
  */
 const Chunk = memo(
   function Chunk({ nodes, loading, closed }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean }) {
@@ -147,15 +163,16 @@ const Chunk = memo(
       </div>
     );
   },
-  (prev, next) => prev.loading === next.loading && prev.closed === next.closed && sameNodes(prev.nodes, next.nodes),
+  (prev, next) =>
+    prev.closed === next.closed && sameNodes(prev.nodes, next.nodes) && (prev.loading === next.loading || !next.nodes.some(holdsDiagram)),
 );
 
 /**
- * The blocks of a text in fixed runs, so that a longer text keeps its earlier runs. With
- * `skipClosed`, runs that no longer change are closed: all but the last while the text grows,
- * every one when it is finished.
+ * The blocks of a text in fixed runs, so that a longer text keeps its earlier runs. Runs that
+ * no longer change are closed: all but the last while the text grows, every one when it is
+ * finished.
  */
-export function ChunkedBlocks({ nodes, loading, skipClosed }: { nodes: readonly Nodes[]; loading: boolean; skipClosed: boolean }) {
+export function ChunkedBlocks({ nodes, loading }: { nodes: readonly Nodes[]; loading: boolean }) {
   const chunks = useMemo(() => {
     const out: Nodes[][] = [];
     for (let at = 0; at < nodes.length; at += CHUNK_BLOCKS) out.push(nodes.slice(at, at + CHUNK_BLOCKS));
@@ -165,7 +182,7 @@ export function ChunkedBlocks({ nodes, loading, skipClosed }: { nodes: readonly 
     <>
       {chunks.map((chunk, i) => (
         // While the text grows only its last run may still change.
-        <Chunk key={i} nodes={chunk} loading={loading} closed={skipClosed && (!loading || i < chunks.length - 1)} />
+        <Chunk key={i} nodes={chunk} loading={loading} closed={!loading || i < chunks.length - 1} />
       ))}
     </>
   );

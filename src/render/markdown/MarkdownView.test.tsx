@@ -99,11 +99,15 @@ describe('chunks', () => {
     expect(chunks(container)).toEqual([{ closed: true, blocks: ['only'] }]);
   });
 
-  it('closes no run of a text that has finished streaming in this view', () => {
-    const text = paragraphs(2 * CHUNK_BLOCKS + 1);
+  it('closes its last run when the text finishes, and a diagram in an earlier run learns that it finished', () => {
+    const text = `\`\`\`mermaid\n\`\`\`\n\n${paragraphs(CHUNK_BLOCKS + 1)}`;
     const { container, rerender } = render(<MarkdownView content={text} loading cacheKey="m" />);
+    const status = () => container.querySelector('.mermaid-status')?.textContent;
+    expect(chunks(container).map((c) => c.closed)).toEqual([true, false]);
+    expect(status()).toBe('Rendering diagram...');
     rerender(<MarkdownView content={text} loading={false} cacheKey="m" />);
-    expect(chunks(container).map((c) => c.closed)).toEqual([false, false, false]);
+    expect(chunks(container).map((c) => c.closed)).toEqual([true, true]);
+    expect(status()).toBe('This diagram is empty.');
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo } from 'react';
 import type { Root } from 'mdast';
 import { Blocks, ChunkedBlocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
@@ -67,19 +67,9 @@ export const MarkdownView = memo(function MarkdownView({
 
   // The same element while the blocks stay the same: a redraw of the message above that
   // changed nothing here does not walk the blocks again.
-  // Skipped content has no innerText, and an answer that has just finished streaming is
-  // announced from its innerText: a text that streamed here skips nothing once finished.
-  const streamedHere = useRef(false);
-  if (loading) streamedHere.current = true;
-  const skipClosed = loading || !streamedHere.current;
   const drawn = useMemo(
-    () =>
-      strategy.keepWork ? (
-        <ChunkedBlocks nodes={blocks} loading={loading} skipClosed={skipClosed} />
-      ) : (
-        <Blocks nodes={blocks} loading={loading} />
-      ),
-    [blocks, loading, skipClosed, strategy.keepWork],
+    () => (strategy.keepWork ? <ChunkedBlocks nodes={blocks} loading={loading} /> : <Blocks nodes={blocks} loading={loading} />),
+    [blocks, loading, strategy.keepWork],
   );
   return (
     <div key={cacheKey} className={className ? `markdown ${className}` : 'markdown'}>

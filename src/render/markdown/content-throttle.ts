@@ -3,7 +3,7 @@
 // counts until the browser has painted it: layout and paint of a long answer cost far
 // more than the React render, and a throttle that saw only the render would let every
 // frame redraw.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 export const MAX_THROTTLE_MS = 2000;
 
@@ -36,9 +36,11 @@ export function useContentThrottle(content: string, loading: boolean): string {
   const loadingRef = useRef(loading);
   loadingRef.current = loading;
 
-  const apply = useCallback((text: string) => {
+  const apply = useCallback((text: string, urgent: boolean) => {
     appliedRef.current = text;
-    setApplied(text);
+    // A streamed text is drawn as a transition: the drawing yields to typing and other input.
+    if (urgent) setApplied(text);
+    else startTransition(() => setApplied(text));
   }, []);
 
   const schedule = useCallback(() => {
@@ -50,7 +52,7 @@ export function useContentThrottle(content: string, loading: boolean): string {
       timer.current = undefined;
       appliedAt.current = Date.now();
       drawing.current = true;
-      apply(latest.current);
+      apply(latest.current, false);
     };
     const wait = earliest.current - Date.now();
     if (wait <= 0) applyLatest();
@@ -61,7 +63,7 @@ export function useContentThrottle(content: string, loading: boolean): string {
     if (!loading) {
       clearTimeout(timer.current);
       timer.current = undefined;
-      apply(content);
+      apply(content, true);
       return;
     }
     schedule();

@@ -10,6 +10,7 @@ import type { AssistantMessage, VersionGroup } from '../../model/model';
 import { canContinue } from '../../conversation/request';
 import { continueAnswer, regenerateAnswer } from '../../services/services';
 import { useTranslator } from '../../ui/use-translator';
+import { pageYielder } from '../../model/page-yield';
 import { stopReadAloud } from '../../voice/read-aloud-store';
 import { renderReadAloudButton } from '../../voice/ReadAloudButton';
 import { VersionSwitcher } from '../list/VersionSwitcher';
@@ -21,6 +22,7 @@ import { SiteIconStack } from '../tools/SiteIconStack.tsx';
 import { ActivityArea } from './ActivityArea.tsx';
 import { buildMessageView } from './build-message-view.ts';
 import { CopyButton } from './CopyButton.tsx';
+import { drawnTextInSlices } from './drawn-text.ts';
 import { useStableSources } from './use-stable-sources.ts';
 import './message.css';
 
@@ -58,17 +60,33 @@ function SearchSummary({ message, results }: { message: AssistantMessage; result
 
 /**
  * What a screen reader hears when the answer has finished: its text as drawn, once and
- * politely, instead of every streamed piece. Only the last answer keeps a live region.
+ * politely, instead of every streamed piece. Only the last answer keeps a live region. The
+ * text is read from the elements, not from innerText, which would lay out a long answer whole.
  */
 function FinishedAnnouncement({ streaming, answerRef }: { streaming: boolean; answerRef: RefObject<HTMLDivElement | null> }) {
   const [said, setSaid] = useState('');
   const wasStreaming = useRef(streaming);
   useEffect(() => {
-    if (wasStreaming.current && !streaming && answerRef.current) {
-      const parts = answerRef.current.querySelectorAll<HTMLElement>(':scope > .markdown, :scope > .message-notice, :scope > .message-stopped');
-      setSaid(Array.from(parts, (el) => (el.innerText ?? el.textContent ?? '').trim()).filter((text) => text !== '').join('\n'));
-    }
+    const root = answerRef.current;
+    const finished = wasStreaming.current && !streaming && root !== null;
     wasStreaming.current = streaming;
+    if (!finished) return;
+    const parts = Array.from(root.querySelectorAll<HTMLElement>(':scope > .markdown, :scope > .message-notice, :scope > .message-stopped'));
+    // A long answer is read a run at a time, so that no task walks all of it.
+    let cancelled = false;
+    const pause = pageYielder();
+    void (async () => {
+      const texts: string[] = [];
+      for (const part of parts) {
+        const text = await drawnTextInSlices(part, pause, () => cancelled);
+        if (text === null) return;
+        texts.push(text);
+      }
+      setSaid(texts.filter((text) => text !== '').join('\n'));
+    })();
+    return () => {
+      cancelled = true;
+    };
   }, [streaming, answerRef]);
   return (
     <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
