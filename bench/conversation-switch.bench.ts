@@ -31,9 +31,9 @@ async function runOnce(page: Page, appUrl: string, baseline: boolean): Promise<R
       const bench = (window as unknown as { switchBench: SwitchBench }).switchBench;
       const { chars } = await bench.setup(sections);
       const readMs = await bench.readRecord();
-      const fresh = await bench.open(bench.ids.long, 'Part 1: results', lastWords);
-      await bench.open(bench.ids.short, 'Hello', 'Hello there.');
-      const cached = await bench.open(bench.ids.long, 'Part 1: results', lastWords);
+      const fresh = await bench.open(bench.ids.long, 'Part 1: results', lastWords, sections);
+      await bench.open(bench.ids.short, 'Hello', 'Hello there.', 0);
+      const cached = await bench.open(bench.ids.long, 'Part 1: results', lastWords, sections);
       return { chars, readMs, fresh, cached };
     },
     [SECTIONS, LAST_WORDS] as const,
