@@ -207,7 +207,8 @@ export function useEndOfText(text: string, wanted: boolean, element: RefObject<H
         return;
       }
       const to = at.pieces[0]?.start ?? text.length;
-      const from = (at.pieces.length === 0 ? pieceStart(text, at.cuts, to, FIRST_PIECE_COST) : -1) >= 0 ? pieceStart(text, at.cuts, to, FIRST_PIECE_COST) : pieceStart(text, at.cuts, to);
+      const first = at.pieces.length === 0 ? pieceStart(text, at.cuts, to, FIRST_PIECE_COST) : -1;
+      const from = first >= 0 ? first : pieceStart(text, at.cuts, to);
       if (from < 0) {
         setState({ ...at, stopped: 'no place' });
         return;
