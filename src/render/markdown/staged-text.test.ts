@@ -110,6 +110,9 @@ describe('useStagedRuns', () => {
   it('draws the end first, then a run above per task until the first block, calling beforeGrow before each', () => {
     const beforeGrow = vi.fn();
     const { result } = renderHook(() => useStagedRuns(text, whole, true, true, beforeGrow));
+    // The first run is drawn in a task of its own.
+    expect(result.current).toEqual([]);
+    act(() => vi.advanceTimersToNextTimer());
     const first = result.current![0];
     expect(result.current).toEqual([first]);
     expect(text.length - first).toBeGreaterThanOrEqual(FIRST_SLICE);
@@ -124,6 +127,7 @@ describe('useStagedRuns', () => {
       expect(seen[i]![0]).toBeLessThan(seen[i - 1]![0]);
     }
     expect(beforeGrow).toHaveBeenCalledTimes(seen.length - 1);
+    expect(seen.length).toBeGreaterThan(2);
   });
 
   it('draws the pieces of the end as runs and grows above them only once the whole tree is there', () => {

@@ -313,28 +313,33 @@ export function useStagedRuns(
   const grow = useRef(beforeGrow);
   grow.current = beforeGrow;
   const active = staged !== null && staged === text && tree !== null && tree.children.length > 0;
-  // The runs below those added: the pieces of the end, else the last FIRST_SLICE characters.
+  // The runs below those added: the pieces of the end; for a whole tree none, so that its
+  // first run too is drawn in a task of its own, the lowest view's first.
   if (active && !whole && pieceStarts) base.current = pieceStarts;
-  else if (active && base.current === null) base.current = whole ? [runAbove(startsOf(tree.children), text.length, FIRST_SLICE)] : [startsOf(tree.children)[0]];
+  else if (active && base.current === null) base.current = whole ? [] : [startsOf(tree.children)[0]];
   const starts = active ? [...added, ...base.current!] : null;
-  const top = starts?.[0];
+  const top = starts?.[0] ?? text.length;
   const blockStarts = active && whole ? startsOf(tree.children) : null;
-  const done = blockStarts === null || top! <= blockStarts[0];
+  const done = blockStarts === null || top <= blockStarts[0];
+  const first = starts?.length === 0;
   useEffect(() => {
     if (done || blockStarts === null) return;
+    const last = step.current;
+    const addRun = () => {
+      last.startedAt = performance.now();
+      if (!first) grow.current?.();
+      // Drawn in this task, so that runs of several views are not drawn together.
+      flushSync(() => setAdded((runs) => [runAbove(blockStarts, top, first ? FIRST_SLICE : last.size), ...runs]));
+    };
+    if (first) return inNextTask(addRun);
     let cancelStep = () => {};
     // The next run waits until this one has been painted, so layout and paint count too.
     const cancelPaint = afterNextPaint(() => {
-      const last = step.current;
       if (last.startedAt > 0) {
         const spent = Math.max(1, performance.now() - last.startedAt);
         last.size = Math.min(MAX_SLICE, Math.max(MIN_SLICE, Math.round((last.size * SLICE_MS) / spent)));
       }
-      cancelStep = inNextTask(() => {
-        last.startedAt = performance.now();
-        grow.current?.();
-        setAdded((runs) => [runAbove(blockStarts, top!, last.size), ...runs]);
-      });
+      cancelStep = inNextTask(addRun);
     });
     return () => {
       cancelPaint();
