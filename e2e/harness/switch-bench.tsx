@@ -144,6 +144,10 @@ const bench = {
       longestTaskMs: during.reduce((m, t) => Math.max(m, t.duration), 0),
     };
   },
+  /** Opens a listed conversation and returns at once. */
+  show(id: string): void {
+    openSession(id);
+  },
   /** Milliseconds to read the long conversation's record from the database. */
   async readRecord(): Promise<number> {
     const started = performance.now();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Root } from 'mdast';
 import { Blocks, ChunkedBlocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
@@ -7,7 +7,7 @@ import { useMarkdownUpdated } from './markdown-updated.ts';
 import { isLongWork, useParsedTree, workerParse } from './off-thread-parse.ts';
 import { useParseStrategy } from './parse-strategy.ts';
 import { rewriteTree } from './rewrite.ts';
-import { runsOf, scrollerOf, useEndOfText, useStagedRuns } from './staged-text.ts';
+import { runsOf, useEndOfText, useReaderAnchor, useStagedRuns } from './staged-text.ts';
 import type { Source } from './source.ts';
 import type { IncrementalParser } from './incremental-parse.ts';
 import './markdown.css';
@@ -43,16 +43,11 @@ export const MarkdownView = memo(function MarkdownView({
   const keep = strategy.keepWork && !loading;
   const kept = keep ? keptTree(cacheKey, text) : undefined;
   const offThread = strategy.offThread ? workerParse : null;
-  // Runs drawn above the first keep what is on screen in place, unless the list follows the bottom anyway.
   const element = useRef<HTMLDivElement>(null);
-  const held = useRef<{ block: Element; top: number } | null>(null);
-  const beforeGrow = useCallback(() => {
-    const block = element.current?.firstElementChild;
-    held.current = block ? { block, top: block.getBoundingClientRect().top } : null;
-  }, []);
+  const anchor = useReaderAnchor(element);
   // While the worker parses a long finished text, its end is parsed here and shown; nothing shows before that.
   const wantsEnd = useMemo(() => keep && !kept && offThread !== null && isLongWork(text), [keep, kept, offThread, text]);
-  const end = useEndOfText(text, wantsEnd, element, beforeGrow);
+  const end = useEndOfText(text, wantsEnd, element, anchor.hold);
   // A kept tree needs no parse: the parser is given nothing to do meanwhile.
   const parsed = useParsedTree(kept ? idleParser : parser, kept ? '' : text, offThread, wantsEnd && end === undefined ? emptyRoot : end?.tree);
   const tree = kept ?? parsed.tree;
@@ -64,23 +59,19 @@ export const MarkdownView = memo(function MarkdownView({
 
   // A long finished text is drawn in runs of its blocks, the end first (the pieces of its end, before the worker's tree).
   const standsIn = source === text && (ready || parsed.tree.position !== undefined);
-  const starts = useStagedRuns(text, standsIn ? tree : null, ready, keep, beforeGrow, end?.starts);
+  const starts = useStagedRuns(text, standsIn ? tree : null, ready, keep, anchor.hold, end?.starts);
   const runs = useMemo(() => (starts && standsIn ? runsOf(tree.children, starts) : [tree.children]), [starts, standsIn, tree]);
   const blocks = useMemo(
     () => runs.map((run) => rewriteTree({ type: 'root', children: run }, source, { sources, disableLink })),
     [runs, source, sources, disableLink],
   );
   const markdownUpdated = useMarkdownUpdated();
+  const { restore } = anchor;
   useLayoutEffect(() => {
-    const hold = held.current;
-    held.current = null;
-    if (hold?.block.isConnected && element.current) {
-      const scroller = scrollerOf(element.current);
-      // Only what was inserted above the visible part moves it.
-      if (scroller && hold.top < scroller.getBoundingClientRect().top) scroller.scrollTop += hold.block.getBoundingClientRect().top - hold.top;
-    }
+    // What the reader sees stays put when a run was drawn above it.
+    restore();
     markdownUpdated();
-  }, [blocks, markdownUpdated]);
+  }, [blocks, markdownUpdated, restore]);
 
   // The same element while the blocks stay the same: a redraw of the message above that
   // changed nothing here does not walk the blocks again.

@@ -47,9 +47,24 @@ let worker: Worker | null | undefined;
 let nextId = 0;
 const waiting = new Map<number, { blocks: RootContent[]; resolve: (tree: Root) => void; reject: (error: Error) => void }>();
 
+// One text at a time goes to the worker, the one asked for last first: views ask in the order
+// they show, and the list shows the bottom.
+const queued: ParseRequest[] = [];
+let inFlight = false;
+
 function failAll(error: Error): void {
   for (const { reject } of waiting.values()) reject(error);
   waiting.clear();
+  queued.length = 0;
+  inFlight = false;
+}
+
+function sendNext(target: Worker): void {
+  if (inFlight) return;
+  const request = queued.pop();
+  if (!request) return;
+  inFlight = true;
+  target.postMessage(request);
 }
 
 function startWorker(): Worker | null {
@@ -65,13 +80,15 @@ function startWorker(): Worker | null {
       if ('failed' in reply) {
         waiting.delete(reply.id);
         entry.reject(new Error('parse failed'));
-        return;
+      } else {
+        // A long tree comes in parts, each read in a task of its own.
+        entry.blocks.push(...reply.blocks);
+        if (!reply.last) return;
+        waiting.delete(reply.id);
+        entry.resolve({ type: 'root', children: entry.blocks, position: reply.position });
       }
-      // A long tree comes in parts, each read in a task of its own.
-      entry.blocks.push(...reply.blocks);
-      if (!reply.last) return;
-      waiting.delete(reply.id);
-      entry.resolve({ type: 'root', children: entry.blocks, position: reply.position });
+      inFlight = false;
+      sendNext(started);
     };
     // A worker that cannot start or dies is not tried again: texts are parsed in place.
     started.onerror = () => {
@@ -93,8 +110,8 @@ const parseInWorker: ParseInWorker = (text) => {
   const id = nextId++;
   return new Promise<Root>((resolve, reject) => {
     waiting.set(id, { blocks: [], resolve, reject });
-    const request: ParseRequest = { id, text };
-    target.postMessage(request);
+    queued.push({ id, text });
+    sendNext(target);
   });
 };
 

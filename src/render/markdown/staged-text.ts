@@ -4,7 +4,7 @@
 // (in the worker), its end is parsed here in pieces between places where that gives the
 // same blocks (`tailCuts`) for as long as the view's top is in view: the first screen
 // does not wait for the worker.
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { Root, RootContent } from 'mdast';
 import { afterNextPaint } from './content-throttle.ts';
@@ -161,6 +161,36 @@ export function scrollerOf(element: HTMLElement): HTMLElement | null {
     if (/(auto|scroll)/.test(getComputedStyle(at).overflowY)) return at;
   }
   return null;
+}
+
+/** The view's drawn element that the reader sees first (the last when all are above the visible part), and its screen top. */
+function readerAnchor(element: HTMLElement): { block: Element; top: number } | null {
+  const scroller = scrollerOf(element);
+  if (!scroller) return null;
+  const view = scroller.getBoundingClientRect();
+  const drawn = [...element.children];
+  const block = drawn.find((child) => child.getBoundingClientRect().bottom > view.top) ?? drawn.at(-1);
+  const top = block?.getBoundingClientRect().top;
+  return block && top !== undefined && top < view.bottom ? { block, top } : null;
+}
+
+/**
+ * Keeps what the reader sees of a view in place when a run is drawn above it: `hold` notes
+ * the place before the run is added, `restore` (after layout, before paint) scrolls back to
+ * it. A list that follows the bottom scrolls there right after anyway.
+ */
+export function useReaderAnchor(element: RefObject<HTMLElement | null>): { hold: () => void; restore: () => void } {
+  const held = useRef<{ block: Element; top: number } | null>(null);
+  const hold = useCallback(() => {
+    held.current = element.current ? readerAnchor(element.current) : null;
+  }, [element]);
+  const restore = useCallback(() => {
+    const anchor = held.current;
+    held.current = null;
+    const scroller = anchor?.block.isConnected && element.current ? scrollerOf(element.current) : null;
+    if (anchor && scroller) scroller.scrollTop += anchor.block.getBoundingClientRect().top - anchor.top;
+  }, [element]);
+  return { hold, restore };
 }
 
 /** Whether the top edge of `element` (where its undrawn part goes) is in view. */
