@@ -3,8 +3,13 @@
 // its whole text at once, keeping nothing (same parser). Each way opens the conversation
 // twice: first after a fresh start, then again after another conversation was shown (its
 // record is still cached). The comparison is the raw read of the record from IndexedDB.
-// "First screen" is the frame that first paints answer text; "complete" the one that paints
-// the end of both answers. Long tasks come from a PerformanceObserver.
+// The list shows its bottom, so "first screen" is the first frame in which the list is
+// scrolled to the bottom and the last answer's drawn blocks end with its last words and reach
+// above the top edge of the visible part (formatted blocks only: a plain preview never ends
+// with the last words); "complete" is the frame in which every answer is drawn from its first
+// words to its last with all its headings. Times run from the call that opens the
+// conversation, so reading the record and building the views count. Long tasks come from a
+// PerformanceObserver.
 // Run: npm run bench -- conversation-switch (SWITCH_RUNS=n sets the runs per way, 3 by default)
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -31,9 +36,9 @@ async function runOnce(page: Page, appUrl: string, baseline: boolean): Promise<R
       const bench = (window as unknown as { switchBench: SwitchBench }).switchBench;
       const { chars } = await bench.setup(sections);
       const readMs = await bench.readRecord();
-      const fresh = await bench.open(bench.ids.long, 'Part 1: results', lastWords);
-      await bench.open(bench.ids.short, 'Hello', 'Hello there.');
-      const cached = await bench.open(bench.ids.long, 'Part 1: results', lastWords);
+      const fresh = await bench.open(bench.ids.long, 'Part 1: results', lastWords, sections);
+      await bench.open(bench.ids.short, 'Hello', 'Hello there.', 0);
+      const cached = await bench.open(bench.ids.long, 'Part 1: results', lastWords, sections);
       return { chars, readMs, fresh, cached };
     },
     [SECTIONS, LAST_WORDS] as const,

@@ -69,6 +69,38 @@ async function frameWhen(done: () => boolean): Promise<number> {
 
 const answers = () => [...document.querySelectorAll('.assistant-message > .markdown')];
 
+/**
+ * The list shows its bottom: the visible part is the end of the last answer. It counts as drawn
+ * when the list is scrolled to the bottom and the last answer's drawn blocks end with its last
+ * words and either reach above the top edge of the visible part or start with its first words
+ * (so no undrawn or plain text shows).
+ */
+function screenShown(firstWords: string, lastWords: string): boolean {
+  const last = answers().at(-1);
+  const scroller = last?.closest<HTMLElement>('.message-list__scroller');
+  if (!last?.firstElementChild || !scroller) return false;
+  if (!(last.lastElementChild?.textContent ?? '').trimEnd().endsWith(lastWords)) return false;
+  if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight >= 1) return false;
+  return (
+    last.firstElementChild.getBoundingClientRect().top <= scroller.getBoundingClientRect().top ||
+    (last.firstElementChild.textContent ?? '').startsWith(firstWords)
+  );
+}
+
+/** Every answer is drawn from its first words to its last, with its `headings` headings. */
+function allShown(firstWords: string, lastWords: string, headings: number): boolean {
+  const all = answers();
+  return (
+    all.length > 0 &&
+    all.every(
+      (a) =>
+        (a.firstElementChild?.textContent ?? '').startsWith(firstWords) &&
+        (a.lastElementChild?.textContent ?? '').trimEnd().endsWith(lastWords) &&
+        a.querySelectorAll('.md-heading').length === headings,
+    )
+  );
+}
+
 export interface OpenFigures {
   firstScreenMs: number;
   completeMs: number;
@@ -85,21 +117,21 @@ const bench = {
     await db.storeSession(chain(SHORT_ID, [question('q3', 'hello'), reply('a3', 'Hello there.')]));
     await loadPreferences();
     await initSessions();
-    await this.open(SHORT_ID, 'Hello', 'Hello there.');
+    await this.open(SHORT_ID, 'Hello', 'Hello there.', 0);
     return { chars: long.length };
   },
-  /** Opens a listed conversation whose answers start with `firstWords` and end with `lastWords`; waits until all are drawn. */
-  async open(id: string, firstWords: string, lastWords: string): Promise<OpenFigures> {
+  /**
+   * Opens a listed conversation whose answers start with `firstWords` and end with `lastWords`;
+   * waits until all are drawn, each with `headings` headings.
+   */
+  async open(id: string, firstWords: string, lastWords: string, headings: number): Promise<OpenFigures> {
     await frame();
     const started = performance.now();
     openSession(id);
-    // Only the first and the last run of blocks are read: reading whole answers every frame would cost more than drawing them.
-    const firstAt = await frameWhen(() => answers().some((a) => (a.firstElementChild?.textContent ?? '').startsWith(firstWords)));
-    const shown = () => {
-      const all = answers();
-      return all.length > 0 && all.every((a) => (a.lastElementChild?.textContent ?? '').trimEnd().endsWith(lastWords));
-    };
-    const completeAt = await frameWhen(shown);
+    // Only the first and the last run of blocks and the headings are read: reading whole
+    // answers every frame would cost more than drawing them.
+    const firstAt = await frameWhen(() => screenShown(firstWords, lastWords));
+    const completeAt = await frameWhen(() => allShown(firstWords, lastWords, headings));
     // The task that drew the last slice has ended by the next frame.
     await frame();
     keepLongTasks(longTaskObserver.takeRecords());
@@ -111,6 +143,10 @@ const bench = {
       longTasks: during.length,
       longestTaskMs: during.reduce((m, t) => Math.max(m, t.duration), 0),
     };
+  },
+  /** Opens a listed conversation and returns at once. */
+  show(id: string): void {
+    openSession(id);
   },
   /** Milliseconds to read the long conversation's record from the database. */
   async readRecord(): Promise<number> {

@@ -160,7 +160,7 @@ describe('finished texts', () => {
   it.each([
     ['parsed', 'staged-1', false],
     ['kept', 'staged-2', true],
-  ])('draws a long %s text a slice per task, the first slice at once', (_, cacheKey, keptBefore) => {
+  ])('draws a long %s text a run per task, the end first', (_, cacheKey, keptBefore) => {
     vi.useFakeTimers();
     // Each slice schedules the next once it has been drawn.
     const drawAllSlices = () => {
@@ -176,7 +176,10 @@ describe('finished texts', () => {
       }
       const { container } = render(view(text, cacheKey));
       const drawn = () => container.querySelectorAll('p').length;
+      // The end first, in a task of its own.
+      act(() => vi.advanceTimersToNextTimer());
       expect(drawn()).toBeGreaterThan(0);
+      expect([...container.querySelectorAll('p')].at(-1)?.textContent).toBe(`Paragraph 119 ${'word '.repeat(12)}`.trimEnd());
       expect(drawn()).toBeLessThan(120);
       drawAllSlices();
       expect(drawn()).toBe(120);

@@ -1,13 +1,13 @@
-import { memo, useLayoutEffect, useMemo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Root } from 'mdast';
 import { Blocks, ChunkedBlocks } from './BlockView.tsx';
 import { useContentThrottle } from './content-throttle.ts';
 import { keepTree, keptTree } from './finished-trees.ts';
 import { useMarkdownUpdated } from './markdown-updated.ts';
-import { useParsedTree, workerParse } from './off-thread-parse.ts';
+import { isLongWork, useParsedTree, workerParse } from './off-thread-parse.ts';
 import { useParseStrategy } from './parse-strategy.ts';
 import { rewriteTree } from './rewrite.ts';
-import { FIRST_SLICE, useStagedLength } from './staged-text.ts';
+import { runsOf, useEndOfText, useReaderAnchor, useStagedRuns } from './staged-text.ts';
 import type { Source } from './source.ts';
 import type { IncrementalParser } from './incremental-parse.ts';
 import './markdown.css';
@@ -42,37 +42,51 @@ export const MarkdownView = memo(function MarkdownView({
   const parser = useMemo(() => strategy.createParser(), [cacheKey, strategy]);
   const keep = strategy.keepWork && !loading;
   const kept = keep ? keptTree(cacheKey, text) : undefined;
+  const offThread = strategy.offThread ? workerParse : null;
+  const element = useRef<HTMLDivElement>(null);
+  const anchor = useReaderAnchor(element);
+  // While the worker parses a long finished text, its end is parsed here and shown; nothing shows before that.
+  const wantsEnd = useMemo(() => keep && !kept && offThread !== null && isLongWork(text), [keep, kept, offThread, text]);
+  const end = useEndOfText(text, wantsEnd, element, anchor.hold);
   // A kept tree needs no parse: the parser is given nothing to do meanwhile.
-  const parsed = useParsedTree(kept ? idleParser : parser, kept ? '' : text, strategy.offThread ? workerParse : null);
+  const parsed = useParsedTree(kept ? idleParser : parser, kept ? '' : text, offThread, wantsEnd && end === undefined ? emptyRoot : end?.tree);
   const tree = kept ?? parsed.tree;
   const source = kept ? text : parsed.source;
-  // The plain preview of a text still in the worker has no positions.
-  const ready = tree.position !== undefined && source === text;
+  const ready = (kept !== undefined || parsed.whole) && source === text;
   useMemo(() => {
     if (keep && ready && !kept) keepTree(cacheKey, text, tree);
   }, [keep, ready, kept, cacheKey, text, tree]);
-  // A long finished text is drawn a slice of its blocks per task, by where they start.
-  const upTo = useStagedLength(text, keep && text.length > FIRST_SLICE, !ready);
-  const shownTree = useMemo(() => {
-    if (!ready || upTo >= text.length) return tree;
-    // Blocks the bounds made (the rest of a long table) have no position: they go with the block before.
-    const cut = tree.children.findIndex((block) => block.position !== undefined && block.position.start.offset! >= upTo);
-    return cut < 0 ? tree : { ...tree, children: tree.children.slice(0, cut) };
-  }, [ready, upTo, text, tree]);
-  const blocks = useMemo(() => rewriteTree(shownTree, source, { sources, disableLink }), [shownTree, source, sources, disableLink]);
+
+  // A long finished text is drawn in runs of its blocks, the end first (the pieces of its end, before the worker's tree).
+  const standsIn = source === text && (ready || parsed.tree.position !== undefined);
+  const starts = useStagedRuns(text, standsIn ? tree : null, ready, keep, anchor.hold, end?.starts);
+  const runs = useMemo(() => (starts && standsIn ? runsOf(tree.children, starts) : [tree.children]), [starts, standsIn, tree]);
+  const blocks = useMemo(
+    () => runs.map((run) => rewriteTree({ type: 'root', children: run }, source, { sources, disableLink })),
+    [runs, source, sources, disableLink],
+  );
   const markdownUpdated = useMarkdownUpdated();
+  const { restore } = anchor;
   useLayoutEffect(() => {
+    // What the reader sees stays put when a run was drawn above it.
+    restore();
     markdownUpdated();
-  }, [blocks, markdownUpdated]);
+  }, [blocks, markdownUpdated, restore]);
 
   // The same element while the blocks stay the same: a redraw of the message above that
   // changed nothing here does not walk the blocks again.
   const drawn = useMemo(
-    () => (strategy.keepWork ? <ChunkedBlocks nodes={blocks} loading={loading} /> : <Blocks nodes={blocks} loading={loading} />),
-    [blocks, loading, strategy.keepWork],
+    () =>
+      strategy.keepWork ? (
+        // Each run keeps its own chunks, so a run added above redraws none below it.
+        blocks.map((nodes, i) => <ChunkedBlocks key={starts?.[i] ?? 'all'} nodes={nodes} loading={loading} />)
+      ) : (
+        <Blocks nodes={blocks.flat()} loading={loading} />
+      ),
+    [blocks, starts, loading, strategy.keepWork],
   );
   return (
-    <div key={cacheKey} className={className ? `markdown ${className}` : 'markdown'}>
+    <div key={cacheKey} ref={element} className={className ? `markdown ${className}` : 'markdown'}>
       {drawn}
     </div>
   );

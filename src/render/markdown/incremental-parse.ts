@@ -110,7 +110,7 @@ function hasDefinitions(nodes: readonly Nodes[]): boolean {
 }
 
 // The tail tree was just made by the parser and is not shared yet, so it is moved in place.
-function shiftTree(node: Nodes, offset: number, lines: number): void {
+export function shiftTree(node: Nodes, offset: number, lines: number): void {
   if (node.position) {
     shiftPoint(node.position.start, offset, lines);
     shiftPoint(node.position.end, offset, lines);

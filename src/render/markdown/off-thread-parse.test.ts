@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
-import type { Root } from 'mdast';
+import type { Root, RootContent } from 'mdast';
 import { describe, expect, it } from 'vitest';
 import { createIncrementalParser } from './incremental-parse.ts';
 import { keepUnchangedBlocks, OFF_THREAD_COST, parseCost, plainTree, PREVIEW_CHARS, useParsedTree, type ParseInWorker } from './off-thread-parse.ts';
 import { parseMarkdown } from './parse.ts';
+import { PART_CHARS, partsOf } from './parse-worker.ts';
 
 /** A worker stand-in whose requests are answered (or failed) by the test. */
 function fakeWorker() {
@@ -44,11 +45,25 @@ describe('useParsedTree', () => {
     const parser = createIncrementalParser();
     const text = long('one');
     const { result } = renderHook(() => useParsedTree(parser, text, worker.parse));
-    expect(result.current).toEqual({ tree: plainTree(text), source: text });
+    expect(result.current).toEqual({ tree: plainTree(text), source: text, whole: false });
     expect(result.current.tree.children[0]).toMatchObject({ children: [{ type: 'text', value: text.slice(0, PREVIEW_CHARS) }] });
     await act(async () => worker.requests[0].answer());
     expect(result.current.source).toBe(text);
     expect(result.current.tree.children[0]).toMatchObject({ type: 'paragraph', children: [{ type: 'strong' }, { type: 'text' }] });
+  });
+
+  it('shows a stand-in until the worker answers, then the whole tree with the stand-in blocks it holds unchanged', async () => {
+    const worker = fakeWorker();
+    const text = `${long('one')}\n\nsecond\n\nthird`;
+    const whole = parseMarkdown(text);
+    const standIn: Root = { ...whole, children: [structuredClone(whole.children[1]), structuredClone(whole.children[2])] };
+    const parser = createIncrementalParser();
+    const { result } = renderHook(() => useParsedTree(parser, text, worker.parse, standIn));
+    expect(result.current).toEqual({ tree: standIn, source: text, whole: false });
+    await act(async () => worker.requests[0].answer());
+    expect(result.current.whole).toBe(true);
+    expect(result.current.tree).toEqual(whole);
+    expect(result.current.tree.children.slice(1).every((block, i) => block === standIn.children[i])).toBe(true);
   });
 
   it('sends one request at a time, then only the newest text, keeping the last tree meanwhile', async () => {
@@ -105,5 +120,21 @@ describe('keepUnchangedBlocks', () => {
     const before = parseMarkdown('a\n\nb');
     const after = parseMarkdown('x\n\na\n\nb');
     expect(keepUnchangedBlocks(before, after).children.some((block) => before.children.includes(block))).toBe(false);
+  });
+});
+
+describe('partsOf', () => {
+  it('sends a tree in runs of about PART_CHARS of source, in order, each at least one block', () => {
+    const paragraphs = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} ${'word '.repeat(10)}`).join('\n\n');
+    const tree = parseMarkdown(`${paragraphs}\n\n${'x'.repeat(3 * PART_CHARS)}\n\n${paragraphs}`);
+    const parts = partsOf(tree.children);
+    expect(parts.flat()).toEqual(tree.children);
+    const span = (part: RootContent[]) => part.at(-1)!.position!.end.offset! - part[0].position!.start.offset!;
+    // All but the last reach PART_CHARS, and would without their last block not.
+    for (const part of parts.slice(0, -1)) {
+      expect(span(part)).toBeGreaterThanOrEqual(PART_CHARS);
+      expect(part.length === 1 || span(part.slice(0, -1)) < PART_CHARS).toBe(true);
+    }
+    expect(partsOf([])).toEqual([[]]);
   });
 });

@@ -3,7 +3,7 @@
 // keeps showing what it had. Short texts, and every text where no worker can run, are
 // parsed at once on the page's thread.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Root } from 'mdast';
+import type { Root, RootContent } from 'mdast';
 import type { IncrementalParser } from './incremental-parse.ts';
 import type { ParseReply, ParseRequest } from './parse-worker.ts';
 
@@ -25,6 +25,11 @@ export function parseCost(text: string): number {
   }
   return cost;
 }
+/** Whether the parser's work on `text` is long enough to go to the worker. */
+export function isLongWork(text: string): boolean {
+  return text.length >= OFF_THREAD_COST || parseCost(text) >= OFF_THREAD_COST;
+}
+
 /** How much of a long text shows, as plain text, before its first tree arrives. */
 export const PREVIEW_CHARS = 4096;
 
@@ -32,17 +37,34 @@ export interface ParsedText {
   tree: Root;
   /** The text the tree was parsed from (its positions point into it). */
   source: string;
+  /** The tree is that of all of `source`; else it stands in until the worker's tree arrives. */
+  whole: boolean;
 }
 
 export type ParseInWorker = (text: string) => Promise<Root>;
 
 let worker: Worker | null | undefined;
 let nextId = 0;
-const waiting = new Map<number, { resolve: (tree: Root) => void; reject: (error: Error) => void }>();
+const waiting = new Map<number, { blocks: RootContent[]; resolve: (tree: Root) => void; reject: (error: Error) => void }>();
+
+// One text at a time goes to the worker, the one asked for last first: views ask in the order
+// they show, and the list shows the bottom.
+const queued: ParseRequest[] = [];
+let inFlight = false;
 
 function failAll(error: Error): void {
   for (const { reject } of waiting.values()) reject(error);
   waiting.clear();
+  queued.length = 0;
+  inFlight = false;
+}
+
+function sendNext(target: Worker): void {
+  if (inFlight) return;
+  const request = queued.pop();
+  if (!request) return;
+  inFlight = true;
+  target.postMessage(request);
 }
 
 function startWorker(): Worker | null {
@@ -52,11 +74,21 @@ function startWorker(): Worker | null {
   try {
     const started = new Worker(new URL('./parse-worker.ts', import.meta.url), { type: 'module' });
     started.onmessage = (event: MessageEvent<ParseReply>) => {
-      const entry = waiting.get(event.data.id);
-      waiting.delete(event.data.id);
+      const reply = event.data;
+      const entry = waiting.get(reply.id);
       if (!entry) return;
-      if ('tree' in event.data) entry.resolve(event.data.tree);
-      else entry.reject(new Error('parse failed'));
+      if ('failed' in reply) {
+        waiting.delete(reply.id);
+        entry.reject(new Error('parse failed'));
+      } else {
+        // A long tree comes in parts, each read in a task of its own.
+        entry.blocks.push(...reply.blocks);
+        if (!reply.last) return;
+        waiting.delete(reply.id);
+        entry.resolve({ type: 'root', children: entry.blocks, position: reply.position });
+      }
+      inFlight = false;
+      sendNext(started);
     };
     // A worker that cannot start or dies is not tried again: texts are parsed in place.
     started.onerror = () => {
@@ -77,9 +109,9 @@ const parseInWorker: ParseInWorker = (text) => {
   if (!target) return Promise.reject(new Error('no parse worker'));
   const id = nextId++;
   return new Promise<Root>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    const request: ParseRequest = { id, text };
-    target.postMessage(request);
+    waiting.set(id, { blocks: [], resolve, reject });
+    queued.push({ id, text });
+    sendNext(target);
   });
 };
 
@@ -123,22 +155,25 @@ export function keepUnchangedBlocks(previous: Root | undefined, next: Root): Roo
 /**
  * The parsed text for a view. A long text is sent to the worker, one request at a time
  * with only the newest text waiting; until its tree arrives the previous tree stays (at
- * first the plain text).
+ * first `standIn`, a tree of part of the text, or the plain text). Blocks of the stand-in
+ * that the worker's tree holds unchanged keep their objects.
  */
 export function useParsedTree(
   parser: IncrementalParser,
   text: string,
   offThread: ParseInWorker | null,
+  standIn?: Root | null,
 ): ParsedText {
   // What counts is what the parser would read now: a streaming answer that grew in place
   // hands it only its open tail, however long the whole text has become.
   const long = useMemo(() => {
     if (offThread === null) return false;
-    const work = parser.tailOf(text);
-    return work.length >= OFF_THREAD_COST || parseCost(work) >= OFF_THREAD_COST;
+    return isLongWork(parser.tailOf(text));
   }, [offThread, parser, text]);
-  const inPlace = useMemo(() => (long ? null : { tree: parser.parse(text), source: text }), [parser, text, long]);
-  const plain = useMemo(() => (long ? { tree: plainTree(text), source: text } : null), [text, long]);
+  const inPlace = useMemo(() => (long ? null : { tree: parser.parse(text), source: text, whole: true }), [parser, text, long]);
+  const plain = useMemo(() => (long ? { tree: standIn ?? plainTree(text), source: text, whole: false } : null), [text, long, standIn]);
+  const shownMeanwhile = useRef<Root | undefined>(undefined);
+  shownMeanwhile.current = plain?.tree;
   // Trees of an earlier parser (another message) are never shown.
   const [arrived, setArrived] = useState<(ParsedText & { parser: IncrementalParser }) | null>(null);
   const flight = useRef({ busy: false, wanted: null as string | null, mounted: true });
@@ -162,7 +197,13 @@ export function useParsedTree(
       const done = (tree: Root) => {
         state.busy = false;
         if (!state.mounted) return;
-        setArrived((earlier) => ({ tree: keepUnchangedBlocks(earlier?.parser === parser ? earlier.tree : undefined, tree), source, parser }));
+        const stoodIn = shownMeanwhile.current;
+        setArrived((earlier) => ({
+          tree: keepUnchangedBlocks(earlier?.parser === parser ? earlier.tree : stoodIn, tree),
+          source,
+          whole: true,
+          parser,
+        }));
         if (state.wanted !== null) send(state.wanted);
       };
       // The worker is gone: this text is parsed in place once, as it would be without one.

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+// A long finished text opened for the first time, with a worker: its end shows first, parsed
+// here, and what is drawn in the end is what one whole parse and draw gives.
+import { act, cleanup, render } from '@testing-library/react';
+import type { Root } from 'mdast';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MarkdownView } from './MarkdownView.tsx';
+import { parseMarkdown } from './parse.ts';
+import { ParseStrategyContext, type ParseStrategy } from './parse-strategy.ts';
+import { createWholeParser } from './parse-strategy.ts';
+
+const worker = vi.hoisted(() => ({ requests: [] as { text: string; answer: () => void }[] }));
+
+vi.mock('./off-thread-parse.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./off-thread-parse.ts')>();
+  const { parseMarkdown: parse } = await import('./parse.ts');
+  return {
+    ...original,
+    workerParse: (text: string) =>
+      new Promise<Root>((resolve) => {
+        worker.requests.push({ text, answer: () => resolve(parse(text)) });
+      }),
+  };
+});
+
+const wholeDraw: ParseStrategy = { createParser: () => createWholeParser(), throttle: false, keepWork: false };
+
+/** The drawn blocks' markup, whatever runs and chunks hold them. */
+const blocksOf = (container: HTMLElement) =>
+  [...container.querySelectorAll('.markdown > .md-chunk > *, .markdown > :not(.md-chunk)')].map((block) => block.outerHTML);
+
+const section = (i: number) =>
+  [`## Part ${i}`, '', `Some *words* about part ${i}, with \`code\` and a [link](https://a.example/${i}).`, '', '- one\n- two', '', '```js', `let x = ${i};`, '', 'x++;', '```', ''].join('\n');
+const SECTIONS = 150;
+const text = Array.from({ length: SECTIONS }, (_, i) => section(i + 1)).join('\n');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  worker.requests.length = 0;
+  // jsdom lays nothing out: the view's top edge counts as in view.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 100, 800, 0));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('a long finished text shown for the first time', () => {
+  it('draws its end before the worker answers, then all of it as one whole draw does', async () => {
+    expect(text.length).toBeGreaterThan(16 * 1024);
+    const { container } = render(<MarkdownView content={text} cacheKey="end-first" />);
+    expect(worker.requests.map((r) => r.text)).toEqual([text]);
+    // Nothing shows before the first piece of the end is parsed, in a task of its own.
+    expect(blocksOf(container)).toEqual([]);
+    act(() => vi.advanceTimersToNextTimer());
+    const headings = () => [...container.querySelectorAll('.md-heading')].map((h) => h.textContent);
+    expect(headings().length).toBeGreaterThan(0);
+    expect(headings().at(-1)).toBe(`Part ${SECTIONS}`);
+    // Further pieces follow, each after the last was painted, while the top is in view.
+    for (let i = 0; i < 20; i++) act(() => vi.advanceTimersToNextTimer());
+    const beforeWorker = headings().length;
+    expect(beforeWorker).toBeGreaterThan(1);
+    expect(headings()).toEqual(Array.from({ length: beforeWorker }, (_, i) => `Part ${SECTIONS + 1 - beforeWorker + i}`));
+
+    await act(async () => worker.requests[0].answer());
+    while (vi.getTimerCount() > 0) act(() => vi.advanceTimersToNextTimer());
+    const staged = blocksOf(container);
+    cleanup();
+    const whole = render(
+      <ParseStrategyContext.Provider value={wholeDraw}>
+        <MarkdownView content={text} cacheKey="whole" />
+      </ParseStrategyContext.Provider>,
+    );
+    expect(staged).toEqual(blocksOf(whole.container));
+    expect(parseMarkdown(text).children.length).toBe(staged.length);
+  });
+
+  it('shows the start as plain text until the worker answers when the text may hold a definition', async () => {
+    const defined = `${text}\n\n[r]: https://a.example`;
+    const { container } = render(<MarkdownView content={defined} cacheKey="defined" />);
+    act(() => vi.advanceTimersToNextTimer());
+    expect(container.querySelectorAll('.md-heading')).toHaveLength(0);
+    expect(container.textContent?.startsWith('## Part 1')).toBe(true);
+    await act(async () => worker.requests[0].answer());
+    while (vi.getTimerCount() > 0) act(() => vi.advanceTimersToNextTimer());
+    expect(container.querySelectorAll('.md-heading')).toHaveLength(SECTIONS);
+  });
+});
