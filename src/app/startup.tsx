@@ -1,14 +1,15 @@
 // Start-up: one sequence, in this order. The singletons already exist (services/); this file
 // decides when each begins to work. The main frame only lays out.
+// First of all: the storage reads begin before React and the views are evaluated.
+import { storedKeyRead } from './start-reads';
 import { createRoot } from 'react-dom/client';
 import { balanceStore, refreshBalance } from '../account/balance-store';
 import { registerUploadLimitListener } from '../drafts/upload-store';
-import { installNativeCredentialStore } from '../host/bridge-credentials';
 import { closeDrawer } from '../overlays/drawer-store';
 import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
-import { connectTabs, initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
+import { installLifecycleSaves, preferencesStore, sessionStore } from '../services/services';
 import { startSearchIndex } from '../services/search';
 import { displayAppName, type Preferences } from '../storage/preferences';
 import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
@@ -59,9 +60,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   watchSystemColorScheme(applyTheme);
   // Unchanged effective themes cost nothing, so every Preferences change may ask.
   preferencesStore.subscribe(applyTheme);
-  // The key's store must be in place before the Preferences read it.
-  installNativeCredentialStore();
-  await loadPreferences();
+  await storedKeyRead;
 
   createRoot(root).render(<MainFrame />);
   // The queue keeps what it was handed until a consumer is set.
@@ -79,14 +78,11 @@ export async function startApp(root: HTMLElement): Promise<void> {
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
   registerUploadLimitListener(showNotice);
-  setEngineNotices((key) => showNotice({ key }));
   installLifecycleSaves();
-  connectTabs();
   void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
   installKeyboardShortcuts();
   // Builds once the list has loaded, in slices, and follows every change after.
   startSearchIndex();
-  void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);
   // A key bound together with its balance has `fetchedForKey` set already: no second request.

@@ -1,0 +1,21 @@
+// The first step of start-up, which needs no view code: the entry imports this module before
+// any other, so the stored key and the conversation list come out of IndexedDB (and the key
+// through WebCrypto) while the rest of the code, React and the views, is evaluated.
+import { installNativeCredentialStore } from '../host/bridge-credentials';
+import { connectTabs, initSessions, loadPreferences, setEngineNotices } from '../services/services';
+import { showNotice } from '../ui/notice';
+
+function beginReads(): Promise<void> {
+  // The key's store must be in place before the Preferences read it.
+  installNativeCredentialStore();
+  const preferences = loadPreferences();
+  // Linked to the other tabs before the list is read, so nothing they announce meanwhile is
+  // missed; what they cause is told in the notice line, which shows once the frame is drawn.
+  setEngineNotices((key) => showNotice({ key }));
+  connectTabs();
+  void initSessions();
+  return preferences;
+}
+
+/** Settles once the Preferences hold the stored key; start-up awaits it before the first render. */
+export const storedKeyRead: Promise<void> = beginReads();
