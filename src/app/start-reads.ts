@@ -5,7 +5,7 @@ import { installNativeCredentialStore } from '../host/bridge-credentials';
 import { connectTabs, initSessions, loadPreferences, setEngineNotices } from '../services/services';
 import { showNotice } from '../ui/notice';
 
-function beginReads(): Promise<void> {
+function beginReads(): { key: Promise<void>; list: Promise<void> } {
   // The key's store must be in place before the Preferences read it.
   installNativeCredentialStore();
   const preferences = loadPreferences();
@@ -13,9 +13,13 @@ function beginReads(): Promise<void> {
   // missed; what they cause is told in the notice line, which shows once the frame is drawn.
   setEngineNotices((key) => showNotice({ key }));
   connectTabs();
-  void initSessions();
-  return preferences;
+  return { key: preferences, list: initSessions() };
 }
 
+const reads = beginReads();
+
 /** Settles once the Preferences hold the stored key; start-up awaits it before the first render. */
-export const storedKeyRead: Promise<void> = beginReads();
+export const storedKeyRead: Promise<void> = reads.key;
+
+/** Settles once the session list is read or its read has failed (it never rejects). */
+export const sessionListRead: Promise<void> = reads.list;

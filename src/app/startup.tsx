@@ -1,7 +1,7 @@
 // Start-up: one sequence, in this order. The singletons already exist (services/); this file
 // decides when each begins to work. The main frame only lays out.
 // First of all: the storage reads begin before React and the views are evaluated.
-import { storedKeyRead } from './start-reads';
+import { sessionListRead, storedKeyRead } from './start-reads';
 import { createRoot } from 'react-dom/client';
 import { balanceStore, refreshBalance } from '../account/balance-store';
 import { registerUploadLimitListener } from '../drafts/upload-store';
@@ -27,6 +27,9 @@ import '../ui/theme/palette.css';
 
 export const FIRST_UPDATE_CHECK_MS = 1200;
 
+/** How long the first render waits for the session list beyond the key; a longer read shows the loading view. */
+export const LIST_WAIT_MS = 150;
+
 /** Runs `apply` now and again whenever the chosen slice of the Preferences changes. */
 function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => void): void {
   let last = pick(preferencesStore.getState());
@@ -39,10 +42,18 @@ function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => v
   });
 }
 
-/** Runs `run` after the frame that first shows the session list (or its failure) is painted. */
+/**
+ * Runs `run` once the page is idle after the frame that first shows the session list (or its
+ * failure) is painted: what follows that frame at once (the focus it gave the message field,
+ * a first key press) goes first.
+ */
 function afterFirstScreen(run: () => void): void {
   const settled = () => sessionStore.getState().ready || sessionStore.getState().initError;
-  const schedule = () => requestAnimationFrame(() => setTimeout(run));
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run);
+  };
+  const schedule = () => requestAnimationFrame(() => setTimeout(whenIdle));
   if (settled()) {
     schedule();
     return;
@@ -60,7 +71,9 @@ export async function startApp(root: HTMLElement): Promise<void> {
   watchSystemColorScheme(applyTheme);
   // Unchanged effective themes cost nothing, so every Preferences change may ask.
   preferencesStore.subscribe(applyTheme);
-  await storedKeyRead;
+  // The list usually arrives with the key: waiting a little for it spares a first picture of
+  // the loading view and a second render right after it.
+  await Promise.all([storedKeyRead, Promise.race([sessionListRead, new Promise((resolve) => setTimeout(resolve, LIST_WAIT_MS))])]);
 
   createRoot(root).render(<MainFrame />);
   // The queue keeps what it was handed until a consumer is set.
