@@ -140,12 +140,21 @@ export function getCredentialStore(): CredentialStore {
   return current;
 }
 
+/** What `readCredential` found, and the move of a secret found only in the plain store. */
+export interface CredentialRead {
+  readonly value: string | null;
+  /** Settles, never rejects, once such a secret is in the credential store and gone from the
+   * plain one, or its move failed and left it where it was. */
+  readonly moved: Promise<void>;
+}
+
 /**
  * Reads the secret under `name`. An earlier installation kept it in the plain store: such a
- * value is moved into the credential store, and removed from the plain one once it is safely
- * stored there (so a credential store that cannot write never loses the key).
+ * value is given at once and moved into the credential store, and removed from the plain one
+ * once it is safely stored there (so a credential store that cannot write never loses the key).
  */
-export async function readCredential(name: string, credentials: CredentialStore, plain: PlainStore): Promise<string | null> {
+export async function readCredential(name: string, credentials: CredentialStore, plain: PlainStore): Promise<CredentialRead> {
+  const nothingToMove = Promise.resolve();
   let stored: string | null = null;
   try {
     stored = await credentials.get(name);
@@ -156,14 +165,12 @@ export async function readCredential(name: string, credentials: CredentialStore,
   if (stored !== null) {
     // A stale copy in clear has no use and must not stay behind.
     if (legacy !== null) plain.remove(name);
-    return stored;
+    return { value: stored, moved: nothingToMove };
   }
-  if (legacy === null) return null;
-  try {
-    await credentials.set(name, legacy);
-    plain.remove(name);
-  } catch {
-    // Kept where it was until a later start can move it.
-  }
-  return legacy;
+  if (legacy === null) return { value: null, moved: nothingToMove };
+  const moved = credentials.set(name, legacy).then(
+    () => plain.remove(name),
+    () => undefined, // Kept where it was until a later start can move it.
+  );
+  return { value: legacy, moved };
 }
