@@ -80,12 +80,14 @@ export async function startApp(root: HTMLElement): Promise<void> {
   acceptLaunchedArchives(pageLaunchQueue());
   catchHostArchives();
   // The first answers with formulas should not wait for the TeX renderer, nor a conversation
-  // for its views; both load once the first screen is painted, off the way to it, and so does
-  // the service worker, whose install fetches the whole build.
+  // for its views; both load once the first screen is painted, off the way to it, and so do
+  // the service worker, whose install fetches the whole build, and the search index, which
+  // reads every stored conversation (in slices, then follows every change).
   afterFirstScreen(() => {
     preloadMathRenderer();
     preloadMessageList();
     startAppWorker();
+    startSearchIndex();
   });
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
@@ -94,8 +96,6 @@ export async function startApp(root: HTMLElement): Promise<void> {
   installLifecycleSaves();
   void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
   installKeyboardShortcuts();
-  // Builds once the list has loaded, in slices, and follows every change after.
-  startSearchIndex();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);
   // A key bound together with its balance has `fetchedForKey` set already: no second request.
