@@ -118,11 +118,32 @@ function workerEntityDecoder(): Plugin {
   };
 }
 
+// Chromium compiles the functions of a script with this comment on its first line eagerly, on
+// the thread that streams the script in, instead of one by one on the main thread when each is
+// first called. Nearly all of the entry runs before the first screen is drawn, so this takes
+// that compiling off the way to it; lazy chunks stay lazily compiled.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After the preload helper has put its list at the top of the chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiOrigin = (process.env.VITE_API_ORIGIN ?? env.VITE_API_ORIGIN ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return {
-    plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker()],
+    plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker(), eagerCompileHint()],
     worker: { plugins: () => [workerEntityDecoder()] },
     build: {
       outDir: process.env.VORYN_OUT_DIR ?? 'dist',
