@@ -93,6 +93,14 @@ test('the guide entries show and open the guide; the settings entry opens the se
   await expect(guideStep(page)).toHaveText('1. 官方充值');
 });
 
+test('the entry script opens with the eager compile hint, before the preload helper's list', async ({ request }) => {
+  const html = await (await request.get(appUrl())).text();
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  const code = await (await request.get(`${appUrl()}${entry}`)).text();
+  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+});
+
 /** Records, from the page's first parse on, every text of `watched` that the page ever shows. */
 async function recordShownTexts(page: Page, watched: string[]): Promise<void> {
   await page.addInitScript((texts) => {
