@@ -93,7 +93,7 @@ test('the guide entries show and open the guide; the settings entry opens the se
   await expect(guideStep(page)).toHaveText('1. 官方充值');
 });
 
-test('the entry script opens with the eager compile hint, before the preload helper's list', async ({ request }) => {
+test('the entry script opens with the eager compile hint, ahead of the preload helper list', async ({ request }) => {
   const html = await (await request.get(appUrl())).text();
   const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
   expect(entry).toBeDefined();

@@ -201,7 +201,7 @@ export function createPreferences(env: PreferencesEnvironment): PreferencesHandl
         // writes asked for later do, so a key set meanwhile is written after the move.
         known();
         await read.moved;
-      }).catch(known);
+      }).catch(() => known());
     });
     return loading;
   }
