@@ -1,6 +1,7 @@
-// Storage reads first, so that they run while the rest of the code is evaluated.
+// The stored key and the conversation list are read first: this small entry begins the reads,
+// and the views' code (React included), preloaded by the page, is compiled and evaluated while
+// they run (app/README.md).
 import './app/start-reads';
-import { startApp } from './app/startup';
 
 const root = document.getElementById('root');
-if (root) void startApp(root);
+if (root) void import('./app/startup').then(({ startApp }) => startApp(root));
