@@ -93,12 +93,15 @@ test('the guide entries show and open the guide; the settings entry opens the se
   await expect(guideStep(page)).toHaveText('1. 官方充值');
 });
 
-test('the entry script opens with the eager compile hint, ahead of the preload helper list', async ({ request }) => {
+test('the entry and the start-up chunk the page head preloads open with the eager compile hint', async ({ request }) => {
   const html = await (await request.get(appUrl())).text();
   const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
-  expect(entry).toBeDefined();
-  const code = await (await request.get(`${appUrl()}${entry}`)).text();
-  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  const startup = /<link rel="modulepreload"[^>]* href="([^"]*\/startup-[^"]+\.js)"/.exec(html)?.[1];
+  for (const src of [entry, startup]) {
+    expect(src).toBeDefined();
+    const code = await (await request.get(`${appUrl()}${src}`)).text();
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  }
 });
 
 /** Records, from the page's first parse on, every text of `watched` that the page ever shows. */
