@@ -126,7 +126,7 @@ const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The chunk of app/startup.tsx, which the entry imports once it has begun the storage reads. */
 function isStartupChunk(chunk: Rollup.OutputChunk): boolean {
-  return chunk.isDynamicEntry && (chunk.facadeModuleId ?? '').endsWith('/src/app/startup.tsx');
+  return !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/src/app/startup.tsx'));
 }
 
 function eagerCompileHint(): Plugin {
@@ -171,11 +171,14 @@ function preloadStartup(): Plugin {
           }
         };
         visit(startup);
+        const html = page.source;
+        // What the entry itself imports is in the head already.
+        const missing = (file: string) => !html.includes(`"/${file}"`);
         const tags = [
-          ...[...styles].map((href) => `<link rel="stylesheet" crossorigin href="/${href}">`),
-          ...[...scripts].map((href) => `<link rel="modulepreload" crossorigin href="/${href}">`),
+          ...[...styles].filter(missing).map((href) => `<link rel="stylesheet" crossorigin href="/${href}">`),
+          ...[...scripts].filter(missing).map((href) => `<link rel="modulepreload" crossorigin href="/${href}">`),
         ].join('\n    ');
-        page.source = page.source.replace('</head>', `  ${tags}\n  </head>`);
+        page.source = html.replace('</head>', `  ${tags}\n  </head>`);
       },
     },
   };
