@@ -35,7 +35,23 @@ async function writeArchive(path: string, megabytes: number, deflate: boolean): 
   return archive;
 }
 
-/** Resident bytes of every process below `root` (Chromium's browser, renderer, GPU and utility processes). */
+/**
+ * Chromium's processes below `root` (browser, renderers, GPU and utility processes), without
+ * helpers of other tools and without the renderer of the browser's own interface: that one
+ * grows by about 30 MB in the seconds after start-up whatever the page does.
+ */
+function chromiumProcesses(root: number): number[] {
+  return descendants(root).filter((pid) => {
+    try {
+      // Chromium rewrites its command line: the arguments may be joined by spaces.
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+      return /chrom/i.test(args[0]) && !args.includes('--top-chrome-webui');
+    } catch {
+      return false;
+    }
+  });
+}
+
 function descendants(root: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
@@ -61,6 +77,7 @@ function descendants(root: number): number[] {
   return found;
 }
 
+/** Resident bytes of `pids` together. */
 function residentBytes(pids: readonly number[]): number {
   let total = 0;
   for (const pid of pids) {
@@ -100,12 +117,12 @@ export async function openBenchPage(megabytes: number, deflate: boolean): Promis
         await page.goto(`${server.url}/e2e/harness/archive-bench.html`);
         await page.waitForSelector('body[data-ready="true"]');
         await page.setInputFiles('#archive', archivePath);
-        const pids = descendants(process.pid);
+        const pids = chromiumProcesses(process.pid);
         const before = residentBytes(pids);
         let peak = before;
         const sampler = setInterval(() => {
           peak = Math.max(peak, residentBytes(pids));
-        }, 50);
+        }, 20);
         try {
           const figures = await page.evaluate(([s, w]) => window.archiveBench[s](w), [step, way] as const);
           peak = Math.max(peak, residentBytes(pids));

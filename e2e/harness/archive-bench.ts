@@ -40,22 +40,28 @@ const picked = (): File => {
   return file;
 };
 
-/** Feeds the file's stream to fflate's Unzip; `onFile` gets every entry whole. */
-async function unzipWithFflate(file: Blob, onFile: (name: string, bytes: Uint8Array) => Promise<void> | void): Promise<number> {
+/**
+ * Feeds the file's stream to fflate's Unzip. `onFile` gets every entry whole; without it the
+ * chunks are only counted, as the app's read does with its own.
+ */
+async function unzipWithFflate(file: Blob, onFile?: (name: string, bytes: Uint8Array) => Promise<void> | void): Promise<{ entries: number; bytes: number }> {
   const unzip = new Unzip();
   unzip.register(UnzipInflate);
   let failure: unknown = null;
   let queue: Promise<void> = Promise.resolve();
   let entries = 0;
+  let bytes = 0;
   unzip.onfile = (entry: UnzipFile) => {
     const parts: Uint8Array[] = [];
     entry.ondata = (error, chunk, final) => {
       if (error) failure ??= error;
-      parts.push(chunk);
+      bytes += chunk.length;
+      if (onFile) parts.push(chunk);
       if (!final) return;
       entries += 1;
-      const bytes = parts.length === 1 ? parts[0] : concat(parts);
-      queue = queue.then(() => onFile(entry.name, bytes));
+      if (!onFile) return;
+      const whole = parts.length === 1 ? parts[0] : concat(parts);
+      queue = queue.then(() => onFile(entry.name, whole));
     };
     entry.start();
   };
@@ -70,7 +76,7 @@ async function unzipWithFflate(file: Blob, onFile: (name: string, bytes: Uint8Ar
   unzip.push(new Uint8Array(0), true);
   await queue;
   if (failure) throw failure;
-  return entries;
+  return { entries, bytes };
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -107,11 +113,7 @@ async function readWithApp(file: Blob) {
 }
 
 async function readWithFflate(file: Blob) {
-  let bytes = 0;
-  const entries = await unzipWithFflate(file, (_name, data) => {
-    bytes += data.length;
-  });
-  return { entries, bytes, conversations: 0 };
+  return { ...(await unzipWithFflate(file)), conversations: 0 };
 }
 
 async function readWithJszip(file: Blob) {

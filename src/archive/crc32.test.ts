@@ -13,10 +13,10 @@ describe('crc32', () => {
     expect(crc32(text(input))).toBe(expected);
   });
 
-  it('agrees with zlib for every length and offset around the eight-byte steps, fed in any split', () => {
+  it('agrees with zlib for every length and offset around the four-byte boundaries and sixteen-byte steps, fed in any split', () => {
     const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 131 + 7) & 0xff);
     for (let offset = 0; offset < 9; offset++) {
-      for (let length = 0; length <= 40; length++) {
+      for (let length = 0; length <= 70; length++) {
         const piece = bytes.subarray(offset, offset + length);
         const expected = zlibCrc32(piece);
         expect(crc32(piece)).toBe(expected);

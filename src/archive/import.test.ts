@@ -42,7 +42,7 @@ async function entriesOf(blob: Blob): Promise<Map<string, Uint8Array>> {
   const found = new Map<string, Uint8Array>();
   for await (const entry of readArchiveEntries(blob)) {
     const parts: Uint8Array[] = [];
-    for await (const chunk of entry.stream) parts.push(chunk);
+    for await (const chunk of entry.stream) parts.push(chunk.slice());
     found.set(entry.path, new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()));
   }
   return found;

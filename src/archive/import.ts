@@ -51,7 +51,8 @@ async function readBytes(entry: ArchiveEntry, limit: number): Promise<Uint8Array
   let at = 0;
   for await (const chunk of entry.stream) {
     if (bytes === null && chunk.length === entry.size) {
-      bytes = chunk;
+      // A copy: the chunk may be a view of the reader's window, which the next read reuses.
+      bytes = chunk.slice();
     } else {
       bytes ??= new Uint8Array(entry.size);
       bytes.set(chunk, at);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackupError } from './backup-error';
-import { readArchiveEntries, startsLikeZip } from './zip-reader';
+import { READ_WINDOW, readArchiveEntries, startsLikeZip } from './zip-reader';
 import { writeZip } from './zip-writer';
 import { blobOf, buildZip, text, type RawArchive } from './zip-fixtures.test-util';
 
@@ -8,7 +8,7 @@ async function readAll(file: Blob): Promise<{ path: string; data: string }[]> {
   const found: { path: string; data: string }[] = [];
   for await (const entry of readArchiveEntries(file)) {
     const parts: Uint8Array[] = [];
-    for await (const chunk of entry.stream) parts.push(chunk);
+    for await (const chunk of entry.stream) parts.push(chunk.slice());
     found.push({ path: entry.path, data: new TextDecoder().decode(await new Blob(parts as BlobPart[]).arrayBuffer()) });
   }
   return found;
@@ -17,14 +17,17 @@ async function readAll(file: Blob): Promise<{ path: string; data: string }[]> {
 const refused = new BackupError('backupIncomplete');
 const hello = text('hello');
 const big = text('abc'.repeat(50000));
+// Over a megabyte: inflated in pieces rather than at once.
+const huge = text('abcd'.repeat(300000));
 const ok = (name = 'a.txt') => ({ name, data: hello });
 const zip64Extra = new Uint8Array([0x01, 0x00, 0x00, 0x00]);
 
 describe('readArchiveEntries accepts', () => {
   it.each<[string, RawArchive, { path: string; data: string }[]]>([
-    ['stored and deflated entries', { entries: [ok(), { name: 'b.txt', data: big, method: 8 }] }, [
+    ['stored and deflated entries', { entries: [ok(), { name: 'b.txt', data: big, method: 8 }, { name: 'c.txt', data: huge, method: 8 }] }, [
       { path: 'a.txt', data: 'hello' },
       { path: 'b.txt', data: 'abc'.repeat(50000) },
+      { path: 'c.txt', data: 'abcd'.repeat(300000) },
     ]],
     ['a comment of 100 bytes', { entries: [ok()], comment: new Uint8Array(100).fill(65) }, [{ path: 'a.txt', data: 'hello' }]],
     ['a folder entry, skipped', { entries: [{ name: 'dir/' }, ok('dir/a.txt')] }, [{ path: 'dir/a.txt', data: 'hello' }]],
@@ -53,8 +56,12 @@ describe('readArchiveEntries refuses', () => {
     ['a stored size that lies', { entries: [lying] }],
     ['a deflated size that is too small', { entries: [{ name: 'b', data: big, method: 8, size: 10 }] }],
     ['a deflated size that is too large', { entries: [{ name: 'b', data: big, method: 8, size: big.length + 1 }] }],
+    ['a bad CRC of a deflated entry inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, crc: 1 }] }],
+    ['a deflated size too small, inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, size: huge.length - 1 }] }],
+    ['a deflated size too large, inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, size: huge.length + 1 }] }],
     ['a bomb by ratio', { entries: [{ name: 'b', data: hello, method: 8, size: 50_000_000 }] }],
     ['corrupt deflate data', { entries: [{ name: 'b', data: hello, method: 8, rawData: new Uint8Array([0xff, 0xff, 0xff]) }] }],
+    ['corrupt deflate data inflated in pieces', { entries: [{ name: 'b', data: huge, method: 8, rawData: new Uint8Array(2000).fill(0xff) }] }],
     ['a name with ..', { entries: [ok('a/../b')] }],
     ['an absolute name', { entries: [ok('/etc/passwd')] }],
     ['a name with //', { entries: [ok('a//b')] }],
@@ -108,6 +115,100 @@ describe('readArchiveEntries refuses', () => {
   });
 });
 
+describe('reading across the end of the read window', () => {
+  // The second entry's local header starts `before` bytes ahead of the window's end (30 bytes
+  // of header, 5 of name, 5 stored or 7 deflated of data, 16 of descriptor).
+  it.each([
+    { runsOver: 'the local header', before: 1, method: 0, descriptor: false },
+    { runsOver: 'the local header of a deflated entry with descriptor', before: 20, method: 8, descriptor: true },
+    { runsOver: 'the name', before: 33, method: 0, descriptor: false },
+    { runsOver: 'stored data', before: 38, method: 0, descriptor: false },
+    { runsOver: 'deflated data', before: 38, method: 8, descriptor: false },
+    { runsOver: 'the descriptor', before: 50, method: 0, descriptor: true },
+    { runsOver: 'the descriptor of deflated data', before: 52, method: 8, descriptor: true },
+    { runsOver: 'the next local header', before: 50, method: 0, descriptor: false },
+  ])('$runsOver', async ({ before, method, descriptor }) => {
+    const first = 30 + 'a.txt'.length + hello.length;
+    const archive = buildZip({
+      entries: [ok(), { ...ok('b.txt'), method, descriptor, gapBefore: READ_WINDOW - before - first }, ok('c.txt')],
+    });
+    expect(await readAll(blobOf(archive))).toEqual(['a.txt', 'b.txt', 'c.txt'].map((path) => ({ path, data: 'hello' })));
+  });
+});
+
+describe('where the platform has no byte streams', () => {
+  /** The blob with streams of the default kind only, as in browsers before byte streams. */
+  const withoutByteStreams = (blob: Blob): Blob =>
+    ({
+      size: blob.size,
+      type: blob.type,
+      slice: (start?: number, end?: number) => withoutByteStreams(blob.slice(start, end)),
+      arrayBuffer: () => blob.arrayBuffer(),
+      stream: () => {
+        const source = blob.stream().getReader();
+        return new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            const { value, done } = await source.read();
+            if (done) controller.close();
+            else controller.enqueue(value);
+          },
+        });
+      },
+    }) as unknown as Blob;
+
+  it.each<[string, RawArchive]>([
+    ['small stored and deflated entries', { entries: [ok(), { name: 'b.txt', data: hello, method: 8 }, ok('c.txt')] }],
+    ['an entry across the window\'s end', { entries: [ok(), { ...ok('b.txt'), gapBefore: READ_WINDOW - 60 }, ok('c.txt')] }],
+    ['a gap past the read ahead', { entries: [ok(), { ...ok('b.txt'), gapBefore: 2 * READ_WINDOW }, ok('c.txt')] }],
+  ])('reads %s', async (_label, archive) => {
+    const expected = ['a.txt', 'b.txt', 'c.txt'].map((path) => ({ path, data: 'hello' }));
+    expect(await readAll(withoutByteStreams(blobOf(buildZip(archive))))).toEqual(expected);
+  });
+
+  it('refuses a bad CRC', async () => {
+    await expect(readAll(withoutByteStreams(blobOf(buildZip({ entries: [{ ...ok(), crc: 1 }] }))))).rejects.toEqual(refused);
+  });
+});
+
+describe('reading past gaps larger than the read window', () => {
+  // The file is read ahead a window at a time: a gap may end beyond that, near or far.
+  it.each([2, 3])('a gap of %i windows before the second entry', async (windows) => {
+    const archive = buildZip({ entries: [ok(), { ...ok('b.txt'), gapBefore: windows * READ_WINDOW + 1000 }, ok('c.txt')] });
+    expect(await readAll(blobOf(archive))).toEqual(['a.txt', 'b.txt', 'c.txt'].map((path) => ({ path, data: 'hello' })));
+  });
+});
+
+describe('reading a stored entry larger than the read window', () => {
+  it('gives its bytes in order, and a chunk kept past a later window shows no other bytes', async () => {
+    const data = new Uint8Array(9 * 1024 * 1024 + 5).map((_, i) => (i * 31 + (i >> 16)) & 0xff);
+    const blob = await writeZip([
+      { name: 'a.txt', blob: new Blob(['hello']) },
+      { name: 'big', blob: new Blob([data]) },
+      { name: 'c.txt', blob: new Blob(['hello']) },
+    ]);
+    const read = new Map<string, Uint8Array>();
+    let kept: Uint8Array | null = null;
+    for await (const entry of readArchiveEntries(blob)) {
+      const copy = new Uint8Array(entry.size);
+      let at = 0;
+      for await (const chunk of entry.stream) {
+        if (entry.path === 'big') kept ??= chunk;
+        copy.set(chunk, at);
+        at += chunk.length;
+      }
+      read.set(entry.path, copy);
+    }
+    expect([...read.keys()]).toEqual(['a.txt', 'big', 'c.txt']);
+    // Compared by hand: a deep equality of nine million elements takes a minute.
+    const big = read.get('big')!;
+    expect(big.length).toBe(data.length);
+    expect(big.findIndex((b, i) => b !== data[i])).toBe(-1);
+    expect(new TextDecoder().decode(read.get('c.txt'))).toBe('hello');
+    // The window it came from was read over: the view is detached, or still the same bytes.
+    expect(kept!.length === 0 || kept!.every((b, i) => b === data[i])).toBe(true);
+  });
+});
+
 describe('reading a large deflated entry', () => {
   it('lets other tasks run while it inflates', async () => {
     const data = new Uint8Array(40 * 1024 * 1024).fill(97);
@@ -151,7 +252,7 @@ describe('writeZip', () => {
     const read: { path: string; bytes: Uint8Array }[] = [];
     for await (const entry of readArchiveEntries(zip)) {
       const parts: Uint8Array[] = [];
-      for await (const chunk of entry.stream) parts.push(chunk);
+      for await (const chunk of entry.stream) parts.push(chunk.slice());
       read.push({ path: entry.path, bytes: new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()) });
     }
     expect(read.map((e) => e.path)).toEqual(['manifest.json', 'chat_sessions/c1_files/f_画.png', 'empty']);

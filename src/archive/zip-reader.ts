@@ -3,7 +3,7 @@
 // window of a few megabytes and inflated as it goes, and each entry's length and CRC-32 are
 // verified. Anything that does not add up is one BackupError `backupIncomplete`, and after the
 // first one every further read fails with it too.
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { BackupError } from './backup-error';
 import { CRC32_START, crc32Final, crc32Update } from './crc32';
 import { pageYielder } from '../model/page-yield';
@@ -12,7 +12,11 @@ export interface ArchiveEntry {
   /** Decoded name, normalized to form C. */
   readonly path: string;
   readonly size: number;
-  /** The uncompressed data; must be read to its end before the next entry is asked for. */
+  /**
+   * The uncompressed data; must be read to its end before the next entry is asked for. A
+   * chunk's bytes may be a view of the reader's window, valid only until the next chunk is
+   * asked for: copy what you keep.
+   */
   readonly stream: AsyncIterable<Uint8Array>;
   /**
    * For an entry stored uncompressed, its data as a slice of the archive, so it can be kept
@@ -38,12 +42,16 @@ const LOCAL_HEADER = 0x04034b50;
 const DESCRIPTOR = 0x08074b50;
 const MAX_COMMENT = 0xffff;
 // Each Blob read costs milliseconds in a browser whatever its size, so headers and data come
-// through one window of this many bytes.
-const WINDOW = 4 * 1024 * 1024;
+// through a window of this many bytes.
+export const READ_WINDOW = 4 * 1024 * 1024;
+const WINDOW = READ_WINDOW;
 // Bounds what one push can produce (at most about 1032 times this) and so the longest
 // stretch without a yield.
 const INFLATE_PIECE = 16384;
 const STORED_STEP = 1024 * 1024;
+// Entries up to this size are inflated in one step into one buffer: streaming them made
+// several buffers of garbage per entry (growing output, copied input and chunks).
+const WHOLE_INFLATE = 1024 * 1024;
 const ALLOWED_FLAGS = 0x080e;
 const DESCRIPTOR_FLAG = 0x0008;
 const UTF8_FLAG = 0x0800;
@@ -57,25 +65,189 @@ function fail(): never {
 const u16 = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number): number => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
-/** Byte ranges of one file, served from the last window read where they fall inside it. */
+interface Window {
+  readonly start: number;
+  readonly length: number;
+  readonly buffer: ArrayBuffer;
+}
+
+/**
+ * Byte ranges of one file through a window that moves on as the file is read. Windows read as
+ * fresh buffers were garbage the page did not collect soon enough (a hundred megabytes of
+ * spent windows at the peak of a large archive), so two buffers take turns: the window in use
+ * and the one after it, read ahead while this one is worked on. Both come from one byte
+ * stream over the file while the reads go forward: a new stream for each window cost more
+ * than the bytes it carried.
+ */
 class RangeReader {
-  private start = 0;
-  private bytes = new Uint8Array(0);
+  private window: Window | null = null;
+  private ahead: Promise<Window | null> | null = null;
+  private spare: ArrayBuffer | null = null;
+  private stream: FileStream | null = null;
 
   constructor(readonly file: Blob) {}
 
-  /** The bytes stay valid after later reads: a new window is a new buffer. */
+  private check(offset: number, length: number): void {
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > this.file.size) fail();
+  }
+
+  private within(offset: number, length: number): boolean {
+    const w = this.window;
+    return w !== null && offset >= w.start && offset + length <= w.start + w.length;
+  }
+
+  private view(offset: number, length: number): Uint8Array {
+    const w = this.window!;
+    return new Uint8Array(w.buffer, offset - w.start, length);
+  }
+
+  /**
+   * Exactly `length` bytes. A view of the window stays valid until the window moves on: its
+   * buffer is then read into again, which takes it over and detaches the views handed out
+   * before, so a view kept too long reads as empty, never as other bytes. A range that runs
+   * past the window's end comes as a copy.
+   */
   async read(offset: number, length: number): Promise<Uint8Array> {
+    this.check(offset, length);
+    if (this.within(offset, length)) return this.view(offset, length);
+    const w = this.window;
+    if (w !== null && offset >= w.start && offset < w.start + w.length && length <= WINDOW) {
+      const bytes = new Uint8Array(length);
+      const head = w.start + w.length - offset;
+      bytes.set(this.view(offset, head));
+      await this.moveTo(offset + head, length - head);
+      bytes.set(this.view(offset + head, length - head), head);
+      return bytes;
+    }
+    await this.moveTo(offset, length);
+    return this.view(offset, length);
+  }
+
+  /** At least one and at most `length` bytes from `offset` (none when `length` is 0), as a view of the window. */
+  async readSome(offset: number, length: number): Promise<Uint8Array> {
+    this.check(offset, length);
+    if (length > 0 && !this.within(offset, 1)) await this.moveTo(offset, 1);
+    if (length === 0) return new Uint8Array(0);
+    const w = this.window!;
+    return this.view(offset, Math.min(length, w.start + w.length - offset));
+  }
+
+  /** A range that may lie outside the window, read on its own so the window stays where it is. */
+  async peek(offset: number, length: number): Promise<Uint8Array> {
+    this.check(offset, length);
+    if (this.within(offset, length)) return this.view(offset, length);
+    const bytes = new Uint8Array(await this.file.slice(offset, offset + length).arrayBuffer());
+    if (bytes.length !== length) fail();
+    return bytes;
+  }
+
+  /** Stops the stream; a read ahead still running ends as a miss. */
+  close(): void {
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  /** Makes the window start at `offset` and hold at least `length` bytes. */
+  private async moveTo(offset: number, length: number): Promise<void> {
     const size = this.file.size;
-    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > size) fail();
-    const at = offset - this.start;
-    if (at >= 0 && at + length <= this.bytes.length) return this.bytes.subarray(at, at + length);
-    const end = Math.min(size, offset + Math.max(length, WINDOW));
-    const bytes = new Uint8Array(await this.file.slice(offset, end).arrayBuffer());
-    if (bytes.length !== end - offset) fail();
-    this.start = offset;
-    this.bytes = bytes;
-    return bytes.subarray(0, length);
+    const old = this.window;
+    // Cleared first: a read that fails midway leaves no window behind.
+    this.window = null;
+    const pending = this.ahead;
+    this.ahead = null;
+    const next = pending === null ? null : await pending;
+    const free = [this.spare, old?.buffer ?? null];
+    this.spare = null;
+    if (next !== null && next.start === offset && next.length >= length) {
+      this.window = next;
+    } else {
+      if (next !== null) free.push(next.buffer);
+      const windowLength = Math.min(size - offset, Math.max(length, WINDOW));
+      const at = free.findIndex((b) => b !== null && b.byteLength >= windowLength);
+      const buffer = at >= 0 ? free.splice(at, 1)[0]! : new ArrayBuffer(Math.max(windowLength, Math.min(WINDOW, size)));
+      this.window = { start: offset, length: windowLength, buffer: await this.fill(offset, buffer, windowLength) };
+    }
+    this.spare = free.find((b) => b !== null) ?? null;
+    this.readAhead();
+  }
+
+  private readAhead(): void {
+    const size = this.file.size;
+    const w = this.window!;
+    const start = w.start + w.length;
+    if (start >= size) return;
+    const length = Math.min(WINDOW, size - start);
+    const spare = this.spare;
+    this.spare = null;
+    const buffer = spare !== null && spare.byteLength >= length ? spare : new ArrayBuffer(length);
+    // A failed read ahead is only a miss: the read that needs those bytes tries again and fails on its own.
+    this.ahead = this.fill(start, buffer, length).then(
+      (filled) => ({ start, length, buffer: filled }),
+      () => null,
+    );
+  }
+
+  /** `length` bytes from `offset` into `buffer`: from the stream when it stands at or a little before `offset`. */
+  private async fill(offset: number, buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
+    let stream = this.stream;
+    if (stream !== null && (stream.position > offset || offset - stream.position > WINDOW)) {
+      stream.close();
+      stream = null;
+    }
+    stream ??= FileStream.open(this.file, offset);
+    this.stream = stream;
+    if (stream === null) {
+      // No byte streams here: a fresh buffer for each window.
+      const bytes = await this.file.slice(offset, offset + length).arrayBuffer();
+      if (bytes.byteLength !== length) fail();
+      return bytes;
+    }
+    try {
+      let target = buffer;
+      while (stream.position < offset) target = await stream.read(target, Math.min(target.byteLength, offset - stream.position));
+      return await stream.read(target, length);
+    } catch (error) {
+      stream.close();
+      if (this.stream === stream) this.stream = null;
+      throw error;
+    }
+  }
+}
+
+/** A byte stream over a file from some offset on, read into buffers the caller hands in. */
+class FileStream {
+  private constructor(
+    private readonly reader: ReadableStreamBYOBReader,
+    public position: number,
+  ) {}
+
+  /** Null where the platform gives no byte stream. */
+  static open(file: Blob, offset: number): FileStream | null {
+    const stream = file.slice(offset).stream();
+    try {
+      return new FileStream(stream.getReader({ mode: 'byob' }), offset);
+    } catch {
+      void stream.cancel();
+      return null;
+    }
+  }
+
+  /** Reads exactly `length` bytes into the start of `buffer`, which it takes over, and returns that buffer. */
+  async read(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
+    let target = buffer;
+    let filled = 0;
+    while (filled < length) {
+      const { value, done } = await this.reader.read(new Uint8Array(target, filled, length - filled));
+      if (done || value === undefined) fail();
+      target = value.buffer as ArrayBuffer;
+      filled += value.length;
+      this.position += value.length;
+    }
+    return target;
+  }
+
+  close(): void {
+    void this.reader.cancel().catch(() => undefined);
   }
 }
 
@@ -132,6 +304,14 @@ export class ArchiveDirectory {
 /** Reads and checks the central directory of `file`. */
 export async function readArchiveDirectory(file: Blob): Promise<ArchiveDirectory> {
   const reader = new RangeReader(file);
+  try {
+    return await readDirectory(reader, file);
+  } finally {
+    reader.close();
+  }
+}
+
+async function readDirectory(reader: RangeReader, file: Blob): Promise<ArchiveDirectory> {
   const readRange = (offset: number, length: number) => reader.read(offset, length);
   const size = file.size;
   if (size < 22) fail();
@@ -222,7 +402,8 @@ async function checkLocalHeader(reader: RangeReader, entry: DirectoryEntry, limi
   checkExtra(variable, nameLength, extraLength);
   if (described) {
     if (dataEnd + 12 > limit) fail();
-    const descriptor = await reader.read(dataEnd, Math.min(16, limit - dataEnd));
+    // Read on its own when the data lies between: the window is needed where the data starts.
+    const descriptor = await reader.peek(dataEnd, Math.min(16, limit - dataEnd));
     const start = u32(descriptor, 0) === DESCRIPTOR ? 4 : 0;
     if (descriptor.length < start + 12) fail();
     if (u32(descriptor, start) !== entry.crc || u32(descriptor, start + 4) !== entry.compressedSize || u32(descriptor, start + 8) !== entry.size) {
@@ -254,25 +435,56 @@ export async function* readArchiveEntries(source: Blob | ArchiveDirectory): Asyn
   // One budget for the whole read: many small entries add up too.
   const pause = pageYielder();
   let open = false;
-  const { entries } = directory;
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    const limit = i + 1 < entries.length ? entries[i + 1].offset : directory.offset;
-    const dataStart = await guard(async () => {
+  // Closed also when the caller stops early.
+  try {
+    const { entries } = directory;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      const limit = i + 1 < entries.length ? entries[i + 1].offset : directory.offset;
+      const dataStart = await guard(async () => {
+        if (open) fail();
+        return checkLocalHeader(reader, entry, limit);
+      });
+      if (entry.path.endsWith('/')) continue;
+      open = true;
+      const stream = entryStream(reader, entry, dataStart, guard, pause, () => {
+        open = false;
+      });
+      const { file } = directory;
+      let slice: Blob | null | undefined;
+      yield {
+        path: entry.path,
+        size: entry.size,
+        stream,
+        // Made when first asked for: each slice is a round trip to the browser's blob store,
+        // and most entries are never kept.
+        get slice() {
+          return (slice ??= entry.method === 0 ? file.slice(dataStart, dataStart + entry.size) : null);
+        },
+      };
+    }
+    await guard(async () => {
       if (open) fail();
-      return checkLocalHeader(reader, entry, limit);
     });
-    if (entry.path.endsWith('/')) continue;
-    open = true;
-    const stream = entryStream(reader, entry, dataStart, guard, pause, () => {
-      open = false;
-    });
-    const slice = entry.method === 0 ? directory.file.slice(dataStart, dataStart + entry.size) : null;
-    yield { path: entry.path, size: entry.size, stream, slice };
+  } finally {
+    reader.close();
   }
-  await guard(async () => {
-    if (open) fail();
-  });
+}
+
+/**
+ * The data of a small entry inflated at once. The output has room for one byte more than the
+ * entry's size, so data that inflates to more (or to less) is refused as surely as by the count
+ * of the streaming path.
+ */
+function inflateWhole(input: Uint8Array, size: number): Uint8Array {
+  let result: Uint8Array;
+  try {
+    result = inflateSync(input, { out: new Uint8Array(size + 1) });
+  } catch {
+    fail();
+  }
+  if (result.length !== size) fail();
+  return result;
 }
 
 type Guard = <T>(step: () => Promise<T>) => Promise<T>;
@@ -292,6 +504,19 @@ async function* entryStream(
     if (count > entry.size) fail();
     crc = crc32Update(crc, chunk);
   };
+  const end = dataStart + entry.compressedSize;
+  if (entry.method === 8 && entry.compressedSize > 0 && entry.size <= WHOLE_INFLATE && entry.compressedSize <= WINDOW) {
+    const input = await guard(() => reader.read(dataStart, entry.compressedSize));
+    const whole = await guard(async () => inflateWhole(input, entry.size));
+    await guard(async () => take(whole));
+    if (whole.length > 0) yield whole;
+    await guard(async () => {
+      if (crc32Final(crc) !== entry.crc) fail();
+    });
+    onEnd();
+    await pause();
+    return;
+  }
   let out: Uint8Array[] = [];
   const inflater =
     entry.method === 8
@@ -308,13 +533,11 @@ async function* entryStream(
       fail();
     }
   };
-  const end = dataStart + entry.compressedSize;
   let pos = dataStart;
   if (inflater && entry.compressedSize === 0) await guard(async () => push(new Uint8Array(0), true));
   while (pos < end) {
-    const length = Math.min(WINDOW, end - pos);
-    const slice = await guard(() => reader.read(pos, length));
-    pos += length;
+    const slice = await guard(() => reader.readSome(pos, end - pos));
+    pos += slice.length;
     if (!inflater) {
       // In steps, so the page gets a turn between the CRC of one and the next.
       for (let at = 0; at < slice.length; at += STORED_STEP) {
