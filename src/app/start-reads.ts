@@ -1,6 +1,7 @@
 // The first step of start-up, which needs no view code: the entry imports this module before
 // any other, so the stored key and the conversation list come out of IndexedDB (and the key
-// through WebCrypto) while the rest of the code, React and the views, is evaluated.
+// through WebCrypto) while the rest of the code, React and the views in a chunk of their own,
+// is compiled and evaluated.
 import { installNativeCredentialStore } from '../host/bridge-credentials';
 import { connectTabs, initSessions, loadPreferences, setEngineNotices } from '../services/services';
 import { showNotice } from '../ui/notice';
