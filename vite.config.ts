@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { readdirSync, existsSync } from 'node:fs';
@@ -118,11 +118,77 @@ function workerEntityDecoder(): Plugin {
   };
 }
 
+// Chromium compiles the functions of a script with this comment on its first line eagerly, on
+// the thread that streams the script in, instead of one by one on the main thread when each is
+// first called. Nearly all of the entry and the start-up chunk runs before the first screen is
+// drawn, so this takes that compiling off the way to it; lazy chunks stay lazily compiled.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The chunk of app/startup.tsx, which the entry imports once it has begun the storage reads. */
+function isStartupChunk(chunk: Rollup.OutputChunk): boolean {
+  return !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/src/app/startup.tsx'));
+}
+
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After the preload helper has put its list at the top of the chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || isStartupChunk(chunk))) continue;
+          if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
+// The entry only begins the storage reads and then imports the start-up with the views; the
+// page head names that chunk, its chunks and its styles, so the browser fetches and compiles
+// them while the entry runs instead of when it asks for them.
+function preloadStartup(): Plugin {
+  return {
+    name: 'preload-startup',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const startup = Object.values(bundle).find((f): f is Rollup.OutputChunk => f.type === 'chunk' && isStartupChunk(f));
+        const page = bundle['index.html'];
+        if (!startup || page?.type !== 'asset' || typeof page.source !== 'string') return;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk): void => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const next = bundle[name];
+            if (next?.type === 'chunk') visit(next);
+          }
+        };
+        visit(startup);
+        const html = page.source;
+        // What the entry itself imports is in the head already.
+        const missing = (file: string) => !html.includes(`"/${file}"`);
+        const tags = [
+          ...[...styles].filter(missing).map((href) => `<link rel="stylesheet" crossorigin href="/${href}">`),
+          ...[...scripts].filter(missing).map((href) => `<link rel="modulepreload" crossorigin href="/${href}">`),
+        ].join('\n    ');
+        page.source = html.replace('</head>', `  ${tags}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiOrigin = (process.env.VITE_API_ORIGIN ?? env.VITE_API_ORIGIN ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return {
-    plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker()],
+    plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker(), eagerCompileHint(), preloadStartup()],
     worker: { plugins: () => [workerEntityDecoder()] },
     build: {
       outDir: process.env.VORYN_OUT_DIR ?? 'dist',

@@ -26,6 +26,7 @@ const work = join(root, 'test-output', `bench-first-load-${process.pid}`);
 const READY_APP = '[data-testid="composer"] textarea';
 const READY_HELLO = 'input[name="hello"]';
 const QUIET_MS = 2000;
+const INTERACTIVE_MESSAGE = 'first-load: interactive';
 
 interface Figures {
   readonly interactiveMs: number;
@@ -103,15 +104,19 @@ async function startOnce(context: BrowserContext, subject: Subject): Promise<Fig
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.goto(subject.server!.url);
-  await page.waitForFunction(() => (window as unknown as { firstLoad: Marks }).firstLoad.interactive > 0, undefined, { timeout: 60_000 });
+  // The page says when the field is painted: waiting through an evaluation would put the
+  // driver's helper script (tens of ms at this throttling) into the page's start.
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === INTERACTIVE_MESSAGE, timeout: 60_000 });
+  await page.goto(subject.server!.url, { waitUntil: 'commit' });
+  await painted;
   // Settled once no long task has ended for QUIET_MS.
-  await page.waitForFunction(
-    (quiet) => performance.now() - Math.max((window as unknown as { firstLoad: Marks }).firstLoad.lastLongTaskEnd, (window as unknown as { firstLoad: Marks }).firstLoad.interactive) > quiet,
-    QUIET_MS,
-    { timeout: 60_000, polling: 100 },
-  );
-  const marks = await page.evaluate(() => (window as unknown as { firstLoad: Marks }).firstLoad);
+  let marks: Marks;
+  for (;;) {
+    marks = await page.evaluate(() => (window as unknown as { firstLoad: Marks }).firstLoad);
+    const now = await page.evaluate(() => performance.now());
+    if (now - Math.max(marks.lastLongTaskEnd, marks.interactive) > QUIET_MS) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   await page.close();
   return { interactiveMs: marks.interactive, settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd), longTasks: marks.longTasks };
 }
@@ -139,7 +144,10 @@ async function measure(browser: Browser, subject: Subject): Promise<{ first: Fig
       if (marks.interactive >= 0 || !document.querySelector(${JSON.stringify(subject.ready)})) return;
       // The frame that shows the field: a timer set in its callback runs after its paint.
       marks.interactive = 0;
-      requestAnimationFrame(() => setTimeout(() => (marks.interactive = performance.now())));
+      requestAnimationFrame(() => setTimeout(() => {
+        marks.interactive = performance.now();
+        console.debug(${JSON.stringify(INTERACTIVE_MESSAGE)});
+      }));
     }).observe(document, { childList: true, subtree: true });
   `);
   const first = await startOnce(context, subject);

@@ -73,7 +73,8 @@ test('a key an earlier installation left in localStorage is moved into protected
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
   await page.evaluate(() => window.prefs.load());
   expect(await page.evaluate(() => window.prefs.get().apiKey)).toBe(apiKey);
-  expect(await dumpLocalStorage(page)).not.toContain(apiKey);
+  // The key is given before it is sealed away; the copy in clear goes once it is.
+  await expect.poll(() => dumpLocalStorage(page)).not.toContain(apiKey);
   expect(await dumpIndexedDb(page)).not.toContain(apiKey);
 
   await page.reload();

@@ -93,6 +93,56 @@ test('the guide entries show and open the guide; the settings entry opens the se
   await expect(guideStep(page)).toHaveText('1. 官方充值');
 });
 
+test('the entry and the start-up chunk the page head preloads open with the eager compile hint', async ({ request }) => {
+  const html = await (await request.get(appUrl())).text();
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  const startup = /<link rel="modulepreload"[^>]* href="([^"]*\/startup-[^"]+\.js)"/.exec(html)?.[1];
+  for (const src of [entry, startup]) {
+    expect(src).toBeDefined();
+    const code = await (await request.get(`${appUrl()}${src}`)).text();
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  }
+});
+
+/** Records, from the page's first parse on, every text of `watched` that the page ever shows. */
+async function recordShownTexts(page: Page, watched: string[]): Promise<void> {
+  await page.addInitScript((texts) => {
+    const seen = new Set<string>();
+    (window as unknown as { shownTexts: () => string[] }).shownTexts = () => [...seen];
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      for (const t of texts) if (text.includes(t)) seen.add(t);
+      if (document.querySelector('[role="dialog"]')) seen.add('dialog');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, watched);
+}
+
+test('with a stored key no start shows a keyless state on the way to the welcome view', async ({ page, apiKey }) => {
+  // The first start moves a key an earlier installation left in clear; the second reads it
+  // from protected storage, with a conversation stored.
+  await page.addInitScript((key) => {
+    if (sessionStorage.getItem('key-given')) return;
+    sessionStorage.setItem('key-given', '1');
+    localStorage.setItem('parlo:api-key', key);
+  }, apiKey);
+  await recordShownTexts(page, ['未绑定密钥', '搬家 Voryn 历史记录']);
+  const shown = () => page.evaluate(() => (window as unknown as { shownTexts: () => string[] }).shownTexts());
+  // The line of a bound key: its balance once fetched, its guide entry before.
+  const keyedLine = page.locator('nav.sidebar').getByRole('button', { name: /余额|官方充值/ });
+
+  await page.goto(appUrl());
+  await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+  await expect(keyedLine).toBeVisible();
+  // No conversation yet: the quick start belongs here, the keyless line and the guide do not.
+  expect(await shown()).toEqual(['搬家 Voryn 历史记录']);
+
+  await seedDatabase(page, kept);
+  await page.reload();
+  await expect(page.locator('nav.sidebar').getByText('Kept')).toBeVisible();
+  await expect(keyedLine).toBeVisible();
+  expect(await shown()).toEqual([]);
+});
+
 test('start-up fetches the balance of the stored key once and checks for updates no earlier than 1200 ms', async ({ page, apiKey }) => {
   await withPreferences(page, { 'parlo:api-key': `  ${apiKey} `, 'parlo:update-site-url': apiUrl() });
   const balanceAuth: string[] = [];

@@ -12,10 +12,12 @@ export function balanceState(balance: BalanceSummary): BalanceBadge {
   return { text: '状态正常', warning: false };
 }
 
-const grouping = new Intl.NumberFormat('zh-CN', { useGrouping: true, maximumFractionDigits: 0 });
+// Made at first use: building a formatter loads locale data, tens of milliseconds at start-up.
+let grouping: Intl.NumberFormat | null = null;
 
 /** The rounds with a comma every three digits. */
 export function groupedRounds(rounds: number): string {
+  grouping ??= new Intl.NumberFormat('zh-CN', { useGrouping: true, maximumFractionDigits: 0 });
   return grouping.format(rounds);
 }
 

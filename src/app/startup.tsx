@@ -1,14 +1,15 @@
 // Start-up: one sequence, in this order. The singletons already exist (services/); this file
 // decides when each begins to work. The main frame only lays out.
+// First of all: the storage reads begin before React and the views are evaluated.
+import { sessionListRead, storedKeyRead } from './start-reads';
 import { createRoot } from 'react-dom/client';
 import { balanceStore, refreshBalance } from '../account/balance-store';
 import { registerUploadLimitListener } from '../drafts/upload-store';
-import { installNativeCredentialStore } from '../host/bridge-credentials';
 import { closeDrawer } from '../overlays/drawer-store';
 import { openGuide } from '../overlays/guide-store';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
-import { connectTabs, initSessions, installLifecycleSaves, loadPreferences, preferencesStore, sessionStore, setEngineNotices } from '../services/services';
+import { installLifecycleSaves, preferencesStore, sessionStore } from '../services/services';
 import { startSearchIndex } from '../services/search';
 import { displayAppName, type Preferences } from '../storage/preferences';
 import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
@@ -26,6 +27,9 @@ import '../ui/theme/palette.css';
 
 export const FIRST_UPDATE_CHECK_MS = 1200;
 
+/** How long the first render waits for the session list beyond the key; a longer read shows the loading view. */
+export const LIST_WAIT_MS = 150;
+
 /** Runs `apply` now and again whenever the chosen slice of the Preferences changes. */
 function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => void): void {
   let last = pick(preferencesStore.getState());
@@ -38,10 +42,18 @@ function followPreference<T>(pick: (p: Preferences) => T, apply: (value: T) => v
   });
 }
 
-/** Runs `run` after the frame that first shows the session list (or its failure) is painted. */
+/**
+ * Runs `run` once the page is idle after the frame that first shows the session list (or its
+ * failure) is painted: what follows that frame at once (the focus it gave the message field,
+ * a first key press) goes first.
+ */
 function afterFirstScreen(run: () => void): void {
   const settled = () => sessionStore.getState().ready || sessionStore.getState().initError;
-  const schedule = () => requestAnimationFrame(() => setTimeout(run));
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run);
+  };
+  const schedule = () => requestAnimationFrame(() => setTimeout(whenIdle));
   if (settled()) {
     schedule();
     return;
@@ -59,34 +71,31 @@ export async function startApp(root: HTMLElement): Promise<void> {
   watchSystemColorScheme(applyTheme);
   // Unchanged effective themes cost nothing, so every Preferences change may ask.
   preferencesStore.subscribe(applyTheme);
-  // The key's store must be in place before the Preferences read it.
-  installNativeCredentialStore();
-  await loadPreferences();
+  // The list usually arrives with the key: waiting a little for it spares a first picture of
+  // the loading view and a second render right after it.
+  await Promise.all([storedKeyRead, Promise.race([sessionListRead, new Promise((resolve) => setTimeout(resolve, LIST_WAIT_MS))])]);
 
   createRoot(root).render(<MainFrame />);
   // The queue keeps what it was handed until a consumer is set.
   acceptLaunchedArchives(pageLaunchQueue());
   catchHostArchives();
   // The first answers with formulas should not wait for the TeX renderer, nor a conversation
-  // for its views; both load once the first screen is painted, off the way to it, and so does
-  // the service worker, whose install fetches the whole build.
+  // for its views; both load once the first screen is painted, off the way to it, and so do
+  // the service worker, whose install fetches the whole build, and the search index, which
+  // reads every stored conversation (in slices, then follows every change).
   afterFirstScreen(() => {
     preloadMathRenderer();
     preloadMessageList();
     startAppWorker();
+    startSearchIndex();
   });
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
   followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
   registerUploadLimitListener(showNotice);
-  setEngineNotices((key) => showNotice({ key }));
   installLifecycleSaves();
-  connectTabs();
   void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
   installKeyboardShortcuts();
-  // Builds once the list has loaded, in slices, and follows every change after.
-  startSearchIndex();
-  void initSessions();
   if ((preferencesStore.getState().apiKey ?? '').trim() === '') openGuide(1);
   setTimeout(() => void checkForUpdate(), FIRST_UPDATE_CHECK_MS);
   // A key bound together with its balance has `fetchedForKey` set already: no second request.

@@ -96,7 +96,9 @@ describe('readCredential', () => {
   ])('%s', async (_name, secure, clear, failWrites, expected, secureAfter, clearAfter) => {
     const credentials = memory(secure, failWrites);
     const plainStore = plain(clear);
-    expect(await readCredential('n', credentials, plainStore)).toBe(expected);
+    const read = await readCredential('n', credentials, plainStore);
+    expect(read.value).toBe(expected);
+    await read.moved;
     expect(Object.fromEntries(credentials.map)).toEqual(secureAfter);
     expect(Object.fromEntries(plainStore.map)).toEqual(clearAfter);
   });
@@ -107,6 +109,6 @@ describe('readCredential', () => {
       set: () => Promise.reject(new Error('no db')),
       remove: () => Promise.reject(new Error('no db')),
     };
-    expect(await readCredential('n', broken, plain({}))).toBeNull();
+    expect((await readCredential('n', broken, plain({}))).value).toBeNull();
   });
 });

@@ -69,11 +69,11 @@ export function createBrowserCredentialStore(dbName: string = CREDENTIAL_DB_NAME
     return db;
   }
 
-  async function wrappingKey(create: boolean): Promise<CryptoKey | null> {
+  /** The key secrets are sealed under, made on the first write. */
+  async function wrappingKey(): Promise<CryptoKey> {
     const d = await database();
     const existing: unknown = await d.get(KEY_STORE, WRAPPING_KEY_ID);
     if (isCryptoKey(existing)) return existing;
-    if (!create) return null;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       // `add`, not `put`: another tab may have created the key meanwhile, and replacing it
@@ -93,11 +93,10 @@ export function createBrowserCredentialStore(dbName: string = CREDENTIAL_DB_NAME
   return {
     get: (name) =>
       serial(async () => {
-        const d = await database();
-        const sealed: unknown = await d.get(SECRET_STORE, name);
-        if (!isSealedSecret(sealed)) return null;
-        const key = await wrappingKey(false);
-        if (!key) return null;
+        // Both in one transaction: at start-up every round trip waits behind the page's scripts.
+        const tx = (await database()).transaction([SECRET_STORE, KEY_STORE]);
+        const [sealed, key]: unknown[] = await Promise.all([tx.objectStore(SECRET_STORE).get(name), tx.objectStore(KEY_STORE).get(WRAPPING_KEY_ID)]);
+        if (!isSealedSecret(sealed) || !isCryptoKey(key)) return null;
         try {
           const plain = await crypto.subtle.decrypt(
             { name: 'AES-GCM', iv: sealed.iv, additionalData: additionalData(name) },
@@ -112,8 +111,7 @@ export function createBrowserCredentialStore(dbName: string = CREDENTIAL_DB_NAME
       }),
     set: (name, value) =>
       serial(async () => {
-        const key = await wrappingKey(true);
-        if (!key) throw new Error('no wrapping key');
+        const key = await wrappingKey();
         const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
         const data = await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv, additionalData: additionalData(name) },
@@ -142,12 +140,21 @@ export function getCredentialStore(): CredentialStore {
   return current;
 }
 
+/** What `readCredential` found, and the move of a secret found only in the plain store. */
+export interface CredentialRead {
+  readonly value: string | null;
+  /** Settles, never rejects, once such a secret is in the credential store and gone from the
+   * plain one, or its move failed and left it where it was. */
+  readonly moved: Promise<void>;
+}
+
 /**
  * Reads the secret under `name`. An earlier installation kept it in the plain store: such a
- * value is moved into the credential store, and removed from the plain one once it is safely
- * stored there (so a credential store that cannot write never loses the key).
+ * value is given at once and moved into the credential store, and removed from the plain one
+ * once it is safely stored there (so a credential store that cannot write never loses the key).
  */
-export async function readCredential(name: string, credentials: CredentialStore, plain: PlainStore): Promise<string | null> {
+export async function readCredential(name: string, credentials: CredentialStore, plain: PlainStore): Promise<CredentialRead> {
+  const nothingToMove = Promise.resolve();
   let stored: string | null = null;
   try {
     stored = await credentials.get(name);
@@ -158,14 +165,12 @@ export async function readCredential(name: string, credentials: CredentialStore,
   if (stored !== null) {
     // A stale copy in clear has no use and must not stay behind.
     if (legacy !== null) plain.remove(name);
-    return stored;
+    return { value: stored, moved: nothingToMove };
   }
-  if (legacy === null) return null;
-  try {
-    await credentials.set(name, legacy);
-    plain.remove(name);
-  } catch {
-    // Kept where it was until a later start can move it.
-  }
-  return legacy;
+  if (legacy === null) return { value: null, moved: nothingToMove };
+  const moved = credentials.set(name, legacy).then(
+    () => plain.remove(name),
+    () => undefined, // Kept where it was until a later start can move it.
+  );
+  return { value: legacy, moved };
 }

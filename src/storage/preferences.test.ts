@@ -266,13 +266,19 @@ describe('API key', () => {
     expect(state().apiKey).toBe('sk-stored');
   });
 
-  it('moves a key left in the plain store into the credential store', async () => {
-    const credentials = memoryCredentials();
-    const { kv, prefs, state } = setup({ [API_KEY_NAME]: 'sk-legacy' }, credentials);
+  it('gives a key left in the plain store at once, then moves it into the credential store', async () => {
+    let sealed: () => void = () => undefined;
+    const inner = memoryCredentials();
+    const slowWrites: CredentialStore = { ...inner, set: async (name, value) => (await new Promise<void>((resolve) => (sealed = resolve)), inner.set(name, value)) };
+    const { kv, prefs, state } = setup({ [API_KEY_NAME]: 'sk-legacy' }, slowWrites);
     await prefs.load();
     expect(state().apiKey).toBe('sk-legacy');
-    expect(credentials.map.get(API_KEY_NAME)).toBe('sk-legacy');
-    expect(kv.map.has(API_KEY_NAME)).toBe(false);
+    // Not yet sealed away: the copy in clear stays until it is.
+    expect(inner.map.has(API_KEY_NAME)).toBe(false);
+    expect(kv.map.get(API_KEY_NAME)).toBe('sk-legacy');
+    sealed();
+    await vi.waitFor(() => expect(kv.map.has(API_KEY_NAME)).toBe(false));
+    expect(inner.map.get(API_KEY_NAME)).toBe('sk-legacy');
   });
 
   it('is written only to the credential store', async () => {

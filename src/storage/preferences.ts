@@ -157,7 +157,8 @@ export interface PreferencesEnvironment {
 
 export interface PreferencesHandle {
   readonly store: StoreApi<Preferences>;
-  /** Reads the API key; resolves once, never rejects. Start-up awaits it before the first view. */
+  /** Reads the API key; resolves once it is in the store (a key found in clear may still be
+   * moving into the credential store), never rejects. Start-up awaits it before the first view. */
   load(): Promise<void>;
   /** The store changes at once; the promise tells when the credential store has the change. */
   setApiKey(value: string | null): Promise<void>;
@@ -191,13 +192,17 @@ export function createPreferences(env: PreferencesEnvironment): PreferencesHandl
   let loading: Promise<void> | null = null;
 
   function load(): Promise<void> {
-    loading ??= enqueue(() => readCredential(API_KEY_NAME, env.credentials(), kv)).then(
-      (apiKey) => {
+    loading ??= new Promise<void>((known) => {
+      enqueue(async () => {
+        const read = await readCredential(API_KEY_NAME, env.credentials(), kv);
         // A key the user set meanwhile is newer than what was stored.
-        if (!keySetByUser) store.setState({ apiKey });
-      },
-      () => undefined,
-    );
+        if (!keySetByUser) store.setState({ apiKey: read.value });
+        // The first start need not wait for a key found in clear to be sealed away; the
+        // writes asked for later do, so a key set meanwhile is written after the move.
+        known();
+        await read.moved;
+      }).catch(() => known());
+    });
     return loading;
   }
 
