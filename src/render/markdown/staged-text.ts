@@ -362,12 +362,8 @@ let holdForPaint = false;
 
 function schedule(): void {
   pending = true;
-  if (!holdForPaint) {
-    setTimeout(runOne, 0);
-    return;
-  }
-  holdForPaint = false;
-  afterNextPaint(runOne);
+  if (holdForPaint) afterNextPaint(runOne);
+  else setTimeout(runOne, 0);
 }
 
 function runOne(): void {
@@ -377,11 +373,15 @@ function runOne(): void {
 }
 
 /**
- * The next step of any view waits until what is drawn now has been painted: views above the
- * first screen see then where the list has scrolled to, and draw nothing out of view.
+ * Steps of any view wait until what is drawn now has been painted: views above the first
+ * screen see then where the list has scrolled to, and draw nothing out of view.
  */
 function paintBeforeNextStep(): void {
+  if (holdForPaint) return;
   holdForPaint = true;
+  afterNextPaint(() => {
+    holdForPaint = false;
+  });
 }
 
 function inNextTask(step: () => void): () => void {
