@@ -262,7 +262,6 @@ export function useEndOfText(text: string, wanted: boolean, element: RefObject<H
   const filling = useRef(false);
   const cancelFill = useRef(() => {});
   useEffect(() => {
-    if (!wanted || current?.stopped) return;
     const endFill = () => {
       if (!filling.current) return;
       filling.current = false;
@@ -270,6 +269,9 @@ export function useEndOfText(text: string, wanted: boolean, element: RefObject<H
       paintBeforeNextStep();
       doneFilling(element.current);
     };
+    // A text that changed meanwhile is no longer filled in.
+    if (!wanted) endFill();
+    if (!wanted || current?.stopped) return;
     const next = (at: Pieces, budget = at.pieces.length === 0 ? FIRST_PIECE_COST : PIECE_COST) => {
       const began = performance.now();
       for (;;) {
