@@ -8,7 +8,7 @@ import type { AssistantMessage, Session, UserMessage } from '../../src/model/mod
 import { initSessions, loadPreferences, openSession, sessionStore } from '../../src/services/services';
 import { sessionDatabase } from '../../src/storage/session-db';
 import { preloadMathRenderer } from '../../src/render/code/math-renderer';
-import { MessageList } from '../../src/render/list/MessageList';
+import { MessageList, warmMessageViews } from '../../src/render/list/MessageList';
 import { createWholeParser, incrementalStrategy, ParseStrategyContext, type ParseStrategy } from '../../src/render/markdown/parse-strategy';
 import { section } from '../../bench/stream-render-answer';
 
@@ -28,7 +28,9 @@ function Conversation() {
   return <MessageList session={session} streaming={false} footer={null} />;
 }
 
+// What start-up preloads once the first screen is painted.
 preloadMathRenderer();
+warmMessageViews();
 createRoot(document.getElementById('root')!).render(
   <ParseStrategyContext.Provider value={strategy}>
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>

@@ -11,8 +11,12 @@ import './shell.css';
 const loadMessageList = () => import('../../render/list/MessageList');
 const MessageList = lazy(() => loadMessageList().then((m) => ({ default: m.MessageList })));
 
+/** Loads the message views and readies their parser for the first conversation opened. */
 export function preloadMessageList(): void {
-  void loadMessageList().catch(() => undefined);
+  void loadMessageList().then(
+    (m) => m.warmMessageViews(),
+    () => undefined,
+  );
 }
 
 export interface ConversationViewProps {

@@ -20,9 +20,28 @@ function load(): Promise<MathRenderer | null> {
   return loading;
 }
 
-/** Starts loading the TeX renderer in the background; returns at once. */
+// A formula of the common kinds: the first one typeset compiles much of the renderer's code.
+const WARM_TEX = '\\sum_{k=1}^{n} k = \\frac{n(n+1)}{2} + x^2 \\log n';
+// The fonts most formulas use. A font loads only once text needs it, and the renderer's style
+// sheet keeps that text blank until then.
+const WARM_FONTS = ['1em KaTeX_Main', 'italic 1em KaTeX_Math', '1em KaTeX_Size1', '1em KaTeX_Size2'];
+
+/**
+ * Starts loading the TeX renderer in the background and typesets one formula once it is
+ * there, so that the first answer with formulas does not pay for the first typesetting;
+ * returns at once.
+ */
 export function preloadMathRenderer(): void {
-  void load();
+  void load().then((module) => {
+    if (!module) return;
+    try {
+      module.renderTex(WARM_TEX, true);
+    } catch {
+      // Only a warm-up: a formula that fails here fails where it shows too.
+    }
+    if (typeof document === 'undefined' || !document.fonts) return;
+    for (const font of WARM_FONTS) void document.fonts.load(font).catch(() => undefined);
+  });
 }
 
 function subscribe(listener: () => void): () => void {

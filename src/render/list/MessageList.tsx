@@ -10,6 +10,7 @@ import { closeSearchPanel } from '../tools/search-panel-store';
 import { actionOnPathChange, followAfterScroll, type FollowState, type PendingAnchor } from './follow-bottom';
 import { JumpToLatest } from './JumpToLatest';
 import { UserMessageView } from './UserMessageView';
+import { warmParser } from '../markdown/parse';
 import './message-list.css';
 
 export interface MessageListProps {
@@ -34,6 +35,11 @@ function switcherTop(scroller: HTMLElement, messageId: string): number | null {
 function retryUploadIdOf(last: Session['messages'][number] | undefined, streaming: boolean): string | null {
   if (streaming || !last || last.role !== 'assistant') return null;
   return last.status === 'error' && last.error?.kind === 'upload' && last.error.retryable === true ? last.id : null;
+}
+
+/** Readies what drawing the first conversation opened needs and that its first use would make slow. */
+export function warmMessageViews(): void {
+  warmParser();
 }
 
 export function MessageList({ session, streaming, footer }: MessageListProps) {

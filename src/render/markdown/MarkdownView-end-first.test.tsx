@@ -86,4 +86,75 @@ describe('a long finished text shown for the first time', () => {
     while (vi.getTimerCount() > 0) act(() => vi.advanceTimersToNextTimer());
     expect(container.querySelectorAll('.md-heading')).toHaveLength(SECTIONS);
   });
+
+  /** Frames are painted only when the test says so. */
+  function heldFrames(): { paint: () => void; drain: () => void } {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.set(++next, callback);
+      return next;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => frames.delete(id));
+    const paint = () =>
+      act(() => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const callback of due) callback(performance.now());
+        vi.advanceTimersByTime(1);
+      });
+    return {
+      paint,
+      // The views' shared queue outlives a test: what it holds must run before the next one.
+      drain: () => {
+        for (let i = 0; i < 1000 && (frames.size > 0 || vi.getTimerCount() > 0); i++) paint();
+        expect(frames.size + vi.getTimerCount()).toBe(0);
+      },
+    };
+  }
+
+  it('fills the visible part before the first paint, and the view above waits for that paint', () => {
+    // Each drawn block is 10 px high; the scroller shows 900 px.
+    const blockPx = 10;
+    const drawnBlocks = (view: HTMLElement) => view.querySelectorAll('.md-chunk > *').length;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('scroller')) return new DOMRect(0, 0, 800, 900);
+      if (this.classList.contains('markdown')) return new DOMRect(0, 100, 800, drawnBlocks(this) * blockPx);
+      return new DOMRect(0, 100, 800, 0);
+    });
+    const frames = heldFrames();
+    const { container } = render(
+      <div className="scroller" style={{ overflowY: 'auto' }}>
+        <MarkdownView content={text} cacheKey="upper" />
+        <MarkdownView content={text} cacheKey="lower" />
+      </div>,
+    );
+    Object.defineProperty(container.querySelector('.scroller'), 'clientHeight', { value: 900 });
+    const [upper, lower] = [...container.querySelectorAll<HTMLElement>('.markdown')];
+    // Tasks run, but no frame is painted.
+    act(() => vi.advanceTimersByTime(100));
+    expect(drawnBlocks(lower) * blockPx).toBeGreaterThanOrEqual(900);
+    expect([...lower.querySelectorAll('.md-heading')].at(-1)?.textContent).toBe(`Part ${SECTIONS}`);
+    expect(drawnBlocks(upper)).toBe(0);
+    // Laid out even off screen until that paint, so that the measured height is true.
+    expect(lower.dataset.filling).toBe('');
+    frames.paint();
+    expect(lower.dataset.filling).toBeUndefined();
+    frames.paint();
+    expect(drawnBlocks(upper)).toBeGreaterThan(0);
+    frames.drain();
+  });
+
+  it('does not make a view shown later wait for a paint that an earlier first screen asked for', () => {
+    const frames = heldFrames();
+    // A text with a definition is not cut: its first step ends at once, asking the others to wait for a paint.
+    const first = render(<MarkdownView content={`${text}\n\n[r]: https://a.example`} cacheKey="defined-first" />);
+    act(() => vi.advanceTimersByTime(100));
+    frames.paint();
+    first.unmount();
+    const { container } = render(<MarkdownView content={text} cacheKey="later" />);
+    act(() => vi.advanceTimersByTime(100));
+    expect(container.querySelectorAll('.md-heading').length).toBeGreaterThan(0);
+    frames.drain();
+  });
 });

@@ -20,3 +20,31 @@ export function parseMarkdown(text: string): Root {
   for (const transform of transforms) tree = transform(tree) ?? tree;
   return tree;
 }
+
+// A little of each construct the parser knows.
+const WARM_TEXT = [
+  '## Heading',
+  '',
+  'Text with *emphasis*, **strong**, ~~struck~~, `code`, [a link](https://a.example), https://b.example and \\( x^2 \\).',
+  '',
+  '- item\n- [ ] task\n\n1. first',
+  '',
+  '> quoted',
+  '',
+  '```js\nlet x = 1;\n```',
+  '',
+  '| a | b |\n|---|:-:|\n| c | d |',
+  '',
+  '\\[\nx = 1\n\\]',
+  '',
+  'Note[^1].\n\n[^1]: A footnote.',
+  '',
+].join('\n');
+
+/**
+ * Parses a small text once: the first parse of a page compiles the parser's code, which costs
+ * several times the parse itself, and the first long answer opened should not wait for that.
+ */
+export function warmParser(): void {
+  parseMarkdown(WARM_TEXT);
+}

@@ -21,6 +21,8 @@ export const FIRST_SLICE = 2048;
  */
 export const PIECE_COST = 3 * 1024;
 const FIRST_PIECE_COST = 1024;
+/** Time one task may spend on filling the visible part with pieces of the end of a text. */
+const FILL_TASK_MS = 35;
 /**
  * The time one run should take from its state change until it has been painted; the next
  * run is sized after the last. The wait for the frame counts too, which errs on the small side.
@@ -201,6 +203,32 @@ function topInView(element: HTMLElement): boolean {
   return top > view.top && top <= view.bottom;
 }
 
+/**
+ * How much of the visible part the drawn blocks of `element` leave empty, with their own
+ * height; null when they fill it. The list may still have to scroll to the bottom, so it is
+ * the scroller's height that counts, not what shows at this moment.
+ */
+function missingHeight(element: HTMLElement | null): { px: number; drawn: number } | null {
+  const scroller = element && scrollerOf(element);
+  if (!element || !scroller) return null;
+  const drawn = element.getBoundingClientRect().height;
+  const px = scroller.clientHeight - drawn;
+  return px > 0 && drawn > 0 ? { px, drawn } : null;
+}
+
+/**
+ * The closed runs of `element` are laid out even off screen from `fillingFrom` until the
+ * paint after `doneFilling`: the first screen's height is measured before the list has
+ * scrolled to it, and that paint shows it whole.
+ */
+function fillingFrom(element: HTMLElement | null): void {
+  if (element) element.dataset.filling = '';
+}
+
+function doneFilling(element: HTMLElement | null): void {
+  if (element) afterNextPaint(() => delete element.dataset.filling);
+}
+
 export interface EndOfText {
   /** The blocks parsed so far: the end of the text. */
   tree: Root;
@@ -228,32 +256,77 @@ export function useEndOfText(text: string, wanted: boolean, element: RefObject<H
   const current = state !== null && state.text === text ? state : null;
   const grow = useRef(beforeGrow);
   grow.current = beforeGrow;
+  // From the first piece until the visible part is full: pieces then follow in this task
+  // while time allows, then in the next task, not once a piece has been painted, which
+  // would show the first screen part empty for frames.
+  const filling = useRef(false);
+  const cancelFill = useRef(() => {});
   useEffect(() => {
-    if (!wanted || current?.stopped) return;
-    const next = () => {
-      const at: Pieces = current ?? { text, cuts: tailCuts(text), pieces: [], stopped: null };
-      if (!element.current || !topInView(element.current)) {
-        setState({ ...at, stopped: 'out of view' });
-        return;
-      }
-      const to = at.pieces[0]?.start ?? text.length;
-      const first = at.pieces.length === 0 ? pieceStart(text, at.cuts, to, FIRST_PIECE_COST) : -1;
-      const from = first >= 0 ? first : pieceStart(text, at.cuts, to);
-      if (from < 0) {
-        setState({ ...at, stopped: 'no place' });
-        return;
-      }
-      if (at.pieces.length > 0) grow.current?.();
-      // Drawn in this task, so that pieces of several views are not drawn together.
-      flushSync(() => setState({ ...at, pieces: [{ start: from, blocks: parseBetween(text, from, to) }, ...at.pieces] }));
+    const endFill = () => {
+      if (!filling.current) return;
+      filling.current = false;
+      // Other views wait until the first screen has been painted.
+      paintBeforeNextStep();
+      doneFilling(element.current);
     };
-    // The first piece goes in the next task; each further one once the last has been painted.
-    if (!current) return inNextTask(next);
+    // A text that changed meanwhile is no longer filled in.
+    if (!wanted) endFill();
+    if (!wanted || current?.stopped) return;
+    const next = (at: Pieces, budget = at.pieces.length === 0 ? FIRST_PIECE_COST : PIECE_COST) => {
+      const began = performance.now();
+      for (;;) {
+        if (!element.current || !topInView(element.current)) {
+          endFill();
+          setState({ ...at, stopped: 'out of view' });
+          return;
+        }
+        const to = at.pieces[0]?.start ?? text.length;
+        const first = budget < PIECE_COST ? pieceStart(text, at.cuts, to, budget) : -1;
+        const from = first >= 0 ? first : pieceStart(text, at.cuts, to);
+        if (from < 0) {
+          endFill();
+          setState({ ...at, stopped: 'no place' });
+          return;
+        }
+        if (at.pieces.length > 0) grow.current?.();
+        const pieceBegan = performance.now();
+        at = { ...at, pieces: [{ start: from, blocks: parseBetween(text, from, to) }, ...at.pieces] };
+        const shown = at;
+        // Drawn in this task, so that pieces of several views are not drawn together.
+        flushSync(() => setState(shown));
+        if (!filling.current) return;
+        const missing = missingHeight(element.current);
+        if (missing === null) {
+          endFill();
+          return;
+        }
+        // The next piece is sized after what the drawn ones cost per pixel, with some to spare.
+        const drawnCost = parseCost(text.slice(from));
+        const pieceCost = parseCost(text.slice(from, to));
+        budget = Math.min(PIECE_COST, Math.max(FIRST_PIECE_COST, Math.round((missing.px / missing.drawn) * drawnCost * 1.25)));
+        const now = performance.now();
+        if (now - began + ((now - pieceBegan) * budget) / pieceCost > FILL_TASK_MS) {
+          const sized = budget;
+          cancelFill.current = inNextTask(() => next(shown, sized));
+          return;
+        }
+      }
+    };
+    if (!current) {
+      // The first piece goes in the next task.
+      return inNextTask(() => {
+        filling.current = true;
+        fillingFrom(element.current);
+        next({ text, cuts: tailCuts(text), pieces: [], stopped: null });
+      });
+    }
+    // Each further piece once the last has been painted.
     let cancelStep = () => {};
     const cancelPaint = afterNextPaint(() => {
-      cancelStep = inNextTask(next);
+      cancelStep = inNextTask(() => next(current));
     });
     return () => {
+      cancelFill.current();
       cancelPaint();
       cancelStep();
     };
@@ -287,22 +360,35 @@ export function runsOf(blocks: readonly RootContent[], starts: readonly number[]
 // order they show, and the list shows the bottom.
 const waiting: (() => void)[] = [];
 let pending = false;
+let holdForPaint = false;
+
+function schedule(): void {
+  pending = true;
+  if (holdForPaint) afterNextPaint(runOne);
+  else setTimeout(runOne, 0);
+}
 
 function runOne(): void {
   pending = false;
   waiting.pop()?.();
-  if (waiting.length && !pending) {
-    pending = true;
-    setTimeout(runOne, 0);
-  }
+  if (waiting.length && !pending) schedule();
+}
+
+/**
+ * Steps of any view wait until what is drawn now has been painted: views above the first
+ * screen see then where the list has scrolled to, and draw nothing out of view.
+ */
+function paintBeforeNextStep(): void {
+  if (holdForPaint) return;
+  holdForPaint = true;
+  afterNextPaint(() => {
+    holdForPaint = false;
+  });
 }
 
 function inNextTask(step: () => void): () => void {
   waiting.push(step);
-  if (!pending) {
-    pending = true;
-    setTimeout(runOne, 0);
-  }
+  if (!pending) schedule();
   return () => {
     const at = waiting.indexOf(step);
     if (at >= 0) waiting.splice(at, 1);
