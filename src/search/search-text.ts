@@ -88,6 +88,9 @@ export interface QueryPart {
 }
 
 export function queryParts(query: string): QueryPart[] {
+  // The sidebar asks with no query on its first draw: the word pattern's first use compiles
+  // its Unicode classes, which that draw need not wait for.
+  if (query.trim() === '') return [];
   return runsOf(foldText(query)).map((text) => ({ text, cjk: isCjk(text) }));
 }
 
