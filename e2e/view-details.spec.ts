@@ -76,7 +76,9 @@ for (const phone of [false, true]) {
       await jump(page).click();
       await expect(jump(page)).toHaveCount(0);
       await expect(lastAnswer(page)).toContainText('Paragraph 100');
-      expect(await distanceFromBottom(page)).toBeLessThan(40);
+      // Text drawn in a task between frames is followed in the next frame: a read in between
+      // sees the new height before the list has moved to it.
+      await expect.poll(() => distanceFromBottom(page)).toBeLessThan(40);
 
       // After the answer has finished too.
       await expect(sendButton(page)).toBeVisible({ timeout: 20_000 });
