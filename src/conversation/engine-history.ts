@@ -11,7 +11,7 @@ export const REPLACEMENT_RUNNING_MESSAGE = 'History replacement is already in pr
 
 
 /** Drops every touch, unsaved mark, pending file and base: the stores were rebuilt. */
-export function forgetBookkeeping(ctx: EngineContext): void {
+function forgetBookkeeping(ctx: EngineContext): void {
   ctx.touchOrder.clear();
   ctx.dirty.clear();
   ctx.pendingFiles.clear();
