@@ -156,15 +156,21 @@ function holdsDiagram(node: Nodes): boolean {
  * paint while off screen.
  */
 const Chunk = memo(
-  function Chunk({ nodes, loading, closed }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean }) {
+  function Chunk({ nodes, loading, closed, last }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean; last: boolean }) {
+    // The last run is marked rather than matched with `:last-child`: that pseudo-class on the
+    // run would make every change of a last child restyle the whole subtree below it.
+    const className = `md-chunk${closed ? ' md-chunk--closed' : ''}${last ? ' md-chunk--last' : ''}`;
     return (
-      <div className={closed ? 'md-chunk md-chunk--closed' : 'md-chunk'}>
+      <div className={className}>
         <Blocks nodes={nodes} loading={loading} />
       </div>
     );
   },
   (prev, next) =>
-    prev.closed === next.closed && sameNodes(prev.nodes, next.nodes) && (prev.loading === next.loading || !next.nodes.some(holdsDiagram)),
+    prev.closed === next.closed &&
+    prev.last === next.last &&
+    sameNodes(prev.nodes, next.nodes) &&
+    (prev.loading === next.loading || !next.nodes.some(holdsDiagram)),
 );
 
 /**
@@ -172,7 +178,7 @@ const Chunk = memo(
  * no longer change are closed: all but the last while the text grows, every one when it is
  * finished.
  */
-export function ChunkedBlocks({ nodes, loading }: { nodes: readonly Nodes[]; loading: boolean }) {
+export function ChunkedBlocks({ nodes, loading, last }: { nodes: readonly Nodes[]; loading: boolean; /** These blocks end the text. */ last: boolean }) {
   const chunks = useMemo(() => {
     const out: Nodes[][] = [];
     for (let at = 0; at < nodes.length; at += CHUNK_BLOCKS) out.push(nodes.slice(at, at + CHUNK_BLOCKS));
@@ -182,7 +188,7 @@ export function ChunkedBlocks({ nodes, loading }: { nodes: readonly Nodes[]; loa
     <>
       {chunks.map((chunk, i) => (
         // While the text grows only its last run may still change.
-        <Chunk key={i} nodes={chunk} loading={loading} closed={!loading || i < chunks.length - 1} />
+        <Chunk key={i} nodes={chunk} loading={loading} closed={!loading || i < chunks.length - 1} last={last && i === chunks.length - 1} />
       ))}
     </>
   );

@@ -79,7 +79,7 @@ export const MarkdownView = memo(function MarkdownView({
     () =>
       strategy.keepWork ? (
         // Each run keeps its own chunks, so a run added above redraws none below it.
-        blocks.map((nodes, i) => <ChunkedBlocks key={starts?.[i] ?? 'all'} nodes={nodes} loading={loading} />)
+        blocks.map((nodes, i) => <ChunkedBlocks key={starts?.[i] ?? 'all'} nodes={nodes} loading={loading} last={i === blocks.length - 1} />)
       ) : (
         <Blocks nodes={blocks.flat()} loading={loading} />
       ),
