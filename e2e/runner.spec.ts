@@ -136,6 +136,21 @@ test('a 400 about missing files is repaired by uploading them again and retrying
   expect(session.id).toBe(id);
 });
 
+test('answers are read in one worker, which starts with the first answer and not with the page', async ({ page, apiKey }) => {
+  const relays: string[] = [];
+  page.on('worker', (worker) => {
+    if (/stream-relay-worker/.test(worker.url())) relays.push(worker.url());
+  });
+  await open(page, apiKey);
+  expect(relays).toEqual([]);
+  for (const question of ['first question', 'second question']) {
+    const id = (await call(page, 'send', null, question))!;
+    await call(page, 'finished', id);
+    expect(textOf((await call(page, 'path', id)).at(-1)!)).toContain(question);
+  }
+  expect(relays).toHaveLength(1);
+});
+
 test('three conversations generate at the same time without mixing', async ({ page, apiKey }) => {
   await open(page, apiKey);
   const ids: string[] = [];

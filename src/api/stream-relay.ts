@@ -35,10 +35,11 @@ export interface RelayEndpoint {
 
 /**
  * The least time between two batches of one stream, in ms. At the stream's end, or after a
- * pause as long, events go at once; while they keep coming, a batch carries about a frame's
- * worth of them.
+ * pause as long, events go at once; while they keep coming, they wait. The runner writes an
+ * answer into the store at most every 100 ms, so the wait rarely shows; each message costs
+ * the page a task, and at 16 ms the page saved a third of what it saves at 50.
  */
-export const BATCH_MS = 16;
+export const BATCH_MS = 50;
 
 export function encodeFailure(failure: unknown): RelayFailure {
   return failure instanceof ApiError
