@@ -172,7 +172,8 @@ const server = await startStaticServer({ dir: outDir, port: 0 });
 const against = process.argv.find((a) => a.startsWith('against='))?.slice(8);
 const refDir = join(process.cwd(), 'test-output', `profile-stream-render-ref-${process.pid}`);
 if (against) {
-  execFileSync(join(process.cwd(), 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', refDir, '--emptyOutDir'], {
+  // Built as this one is: an unminified build beside a minified one would compare the minifier too.
+  execFileSync(join(process.cwd(), 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', refDir, '--emptyOutDir', ...(minify ? [] : ['--minify', 'false'])], {
     cwd: against,
     env: { ...process.env },
     stdio: 'inherit',
