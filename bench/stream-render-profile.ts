@@ -3,6 +3,7 @@
 // time of the trace's nested events), and one run with the sampling profiler, whose time is
 // summed by function. Not a benchmark of its own: it explains the benchmark's figures.
 // Run: npx tsx bench/stream-render-profile.ts [baseline] (STREAM_PROFILE_MINIFY=0 keeps names,
+// STREAM_PROFILE_CPU=4 slows the page's CPU down that many times, as on a phone,
 // STREAM_PROFILE_TRACE=file writes the trace events, STREAM_PROFILE_INVALIDATIONS=1 adds why
 // style and layout were invalidated, at a large cost in time)
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -33,6 +34,7 @@ const busyRuns = Number(process.argv.find((a) => /^busy=\d+$/.test(a))?.slice(5)
 const minify = process.env.STREAM_PROFILE_MINIFY !== '0';
 /** Where to write the raw trace events, for a closer look. */
 const tracePath = process.env.STREAM_PROFILE_TRACE;
+const cpuSlowdown = Number(process.env.STREAM_PROFILE_CPU ?? 1);
 
 type Share = 'scripting' | 'style' | 'layout' | 'paint' | 'gc' | 'ipc' | 'other';
 
@@ -149,6 +151,7 @@ async function stream(page: Page, appUrl: string, key: string, during: (cdp: CDP
   await page.goto(`${appUrl}/e2e/harness/render-bench.html${baseline ? '?mode=baseline' : ''}`);
   await page.waitForFunction(() => 'renderBench' in window);
   const cdp = await page.context().newCDPSession(page);
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const stop = await during(cdp);
   const started = Date.now();
   await page.evaluate((k) => (window as unknown as { renderBench: RenderBench }).renderBench.start(k), key);
@@ -172,7 +175,8 @@ const server = await startStaticServer({ dir: outDir, port: 0 });
 const against = process.argv.find((a) => a.startsWith('against='))?.slice(8);
 const refDir = join(process.cwd(), 'test-output', `profile-stream-render-ref-${process.pid}`);
 if (against) {
-  execFileSync(join(process.cwd(), 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', refDir, '--emptyOutDir'], {
+  // Built as this one is: an unminified build beside a minified one would compare the minifier too.
+  execFileSync(join(process.cwd(), 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', refDir, '--emptyOutDir', ...(minify ? [] : ['--minify', 'false'])], {
     cwd: against,
     env: { ...process.env },
     stdio: 'inherit',

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import type { AssistantMessage, Message, Session, UserMessage } from '../src/model/model';
 import type { RunnerHarness } from './harness/runner';
 import { test, expect, appUrl, apiUrl } from './fixtures';
@@ -134,6 +134,35 @@ test('a 400 about missing files is repaired by uploading them again and retrying
   expect(JSON.stringify(messages[1].body.messages)).toContain(question.files[0].serverId!);
   expect(await received(apiKey, '/anthropic/v1/files')).toHaveLength(2);
   expect(session.id).toBe(id);
+});
+
+/** The Messages requests among the resources a page or worker fetched. */
+const messagesFetched = () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/anthropic/v1/messages')).length;
+
+test('answers are read in one worker, which starts with the first answer and not with the page', async ({ page, apiKey }) => {
+  const relays: Worker[] = [];
+  page.on('worker', (worker) => {
+    if (/stream-relay-worker/.test(worker.url())) relays.push(worker);
+  });
+  await open(page, apiKey);
+  expect(relays).toEqual([]);
+  for (const question of ['first question', 'second question']) {
+    const id = (await call(page, 'send', null, question))!;
+    await call(page, 'finished', id);
+    expect(textOf((await call(page, 'path', id)).at(-1)!)).toContain(question);
+  }
+  expect(relays).toHaveLength(1);
+  expect(await relays[0].evaluate(messagesFetched)).toBe(2);
+  expect(await page.evaluate(messagesFetched)).toBe(0);
+});
+
+test('where the worker cannot load, the page reads the answer itself', async ({ page, apiKey }) => {
+  await page.route('**/stream-relay-worker-*.js', (route) => route.fulfill({ status: 404 }));
+  await open(page, apiKey);
+  const id = (await call(page, 'send', null, 'read here'))!;
+  await call(page, 'finished', id);
+  expect((await call(page, 'path', id)).at(-1)).toMatchObject({ status: 'done', stopReason: 'end_turn' });
+  expect(await page.evaluate(messagesFetched)).toBe(1);
 });
 
 test('three conversations generate at the same time without mixing', async ({ page, apiKey }) => {

@@ -6,12 +6,19 @@ import { startLocalApi, type LocalApi } from '../../local-api/server';
 import { httpFailureBody } from '../../local-api/markers';
 import type { AssistantMessage, TextBlock } from '../model/model';
 import type * as Client from './client';
+import type * as MessageStream from './message-stream';
+import type { ReadMessageStream } from './message-stream';
+import type * as OffThread from './off-thread-stream';
+import type * as Relay from './stream-relay';
 import type * as Reencoder from './image-reencoder';
 import type { MessagesRequest } from './messages-request';
 import type { StreamEvent } from './stream-events';
 
 let api: LocalApi;
 let client: typeof Client;
+let messageStream: typeof MessageStream;
+let offThread: typeof OffThread;
+let relay: typeof Relay;
 let apiErrors: typeof import('./api-error');
 let reencoder: typeof Reencoder;
 let request: typeof import('../conversation/request');
@@ -24,6 +31,9 @@ beforeAll(async () => {
   vi.stubEnv('VITE_API_ORIGIN', api.url);
   vi.resetModules();
   client = await import('./client');
+  messageStream = await import('./message-stream');
+  offThread = await import('./off-thread-stream');
+  relay = await import('./stream-relay');
   apiErrors = await import('./api-error');
   reencoder = await import('./image-reencoder');
   request = await import('../conversation/request');
@@ -31,6 +41,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.unstubAllEnvs();
+  for (const port of ports) port.close();
   await api?.close();
 });
 
@@ -51,10 +62,39 @@ function messagesRequest(text: string, extra: Partial<MessagesRequest> = {}): Me
   };
 }
 
+const ports: MessagePort[] = [];
+
+/** The page's side and the worker's side of the relay, joined by a message channel as a worker would be. */
+function relayedReader(): ReadMessageStream {
+  const { port1: page, port2: worker } = new MessageChannel();
+  ports.push(page, worker);
+  relay.serveStreams(
+    {
+      post: (message) => worker.postMessage(message),
+      listen: (receive) => {
+        worker.onmessage = (event: MessageEvent<Relay.ToRelay>) => receive(event.data);
+      },
+    },
+    messageStream.readMessageStream,
+  );
+  const notInPlace: ReadMessageStream = () => {
+    throw new Error('read in place although the relay runs');
+  };
+  return offThread.createOffThreadStream((receive) => {
+    page.onmessage = (event: MessageEvent<Relay.FromRelay>) => receive(event.data);
+    return { post: (message) => page.postMessage(message) };
+  }, notInPlace);
+}
+
+/** The stream reader under test, set for each run of the streaming cases. */
+let reader: ReadMessageStream = () => {
+  throw new Error('no reader chosen');
+};
+
 async function collect(body: MessagesRequest, signal = new AbortController().signal, apiKey = key) {
   const events: StreamEvent[] = [];
   try {
-    for await (const e of client.streamMessages(apiKey, body, signal)) events.push(e);
+    for await (const e of reader(apiKey, body, signal)) events.push(e);
     return { events, error: undefined };
   } catch (error) {
     return { events, error };
@@ -75,7 +115,17 @@ const texts = (m: AssistantMessage) => m.blocks.filter((b): b is TextBlock => b.
 
 const messagesLog = () => api.control.received(key).filter((r) => r.path === '/anthropic/v1/messages');
 
-describe('streamMessages', () => {
+// The same reading, whether the page runs it, the relay runs it for the page, or the page's
+// reader finds no worker (as here in Node) and reads in place.
+describe.each([
+  ['read in place', () => messageStream.readMessageStream],
+  ['read through the relay', relayedReader],
+  ['read by the page reader without a worker', () => offThread.streamMessages],
+] as const)('streamMessages, %s', (_way, choose) => {
+  beforeAll(() => {
+    reader = choose();
+  });
+
   it('streams a plain answer and ends at message_stop', async () => {
     const { events, error } = await collect(messagesRequest('hello there'));
     expect(error).toBeUndefined();
@@ -213,7 +263,7 @@ describe('streamMessages', () => {
     const events: StreamEvent[] = [];
     let failure: unknown;
     try {
-      for await (const e of client.streamMessages(key, messagesRequest('x [[deltas:100]] [[slow:20]]'), controller.signal)) {
+      for await (const e of reader(key, messagesRequest('x [[deltas:100]] [[slow:20]]'), controller.signal)) {
         events.push(e);
         if (events.length === 4) controller.abort(reason);
       }
@@ -243,7 +293,7 @@ describe('streamMessages', () => {
     const events: StreamEvent[] = [];
     let failure: unknown;
     try {
-      for await (const e of client.streamMessages(key, messagesRequest(text), controller.signal)) {
+      for await (const e of reader(key, messagesRequest(text), controller.signal)) {
         events.push(e);
         if (events.length === 1) cancelSoon(() => controller.abort(reason));
       }

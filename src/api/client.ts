@@ -1,12 +1,10 @@
-// The only code that speaks HTTP to the vendor API. Every failure becomes an ApiError,
+// HTTP to the vendor API (streamed answers: message-stream.ts). Every failure becomes an ApiError,
 // except cancellation, which reaches the caller as the token's own reason.
 
 import { ApiError, type ApiErrorKind } from './api-error';
 import { API_ORIGIN } from './origins';
 import { imageReencoder } from './image-reencoder';
-import { referencesFiles, type MessagesRequest } from './messages-request';
-import { SseByteDecoder, type SseEvent } from './sse';
-import { errorMessageIn, isObject, readStreamEvent, type StreamEvent } from './stream-events';
+import { errorMessageIn, isObject } from './stream-events';
 
 
 export const FILES_BETA = 'files-api-2025-04-14';
@@ -38,7 +36,7 @@ export async function readErrorResponse(response: Response, kind: ApiErrorKind, 
 }
 
 /** The ApiError of a failed response, unless the call was cancelled while its body was read. */
-async function failureOf(response: Response, kind: ApiErrorKind, fallback: string, signal: AbortSignal | undefined): Promise<unknown> {
+export async function failureOf(response: Response, kind: ApiErrorKind, fallback: string, signal: AbortSignal | undefined): Promise<unknown> {
   const failure = await readErrorResponse(response, kind, fallback);
   return signal?.aborted ? signal.reason : failure;
 }
@@ -60,77 +58,6 @@ export async function apiRequest(
   }
   if (!response.ok) throw await failureOf(response, 'http', response.statusText, signal);
   return response;
-}
-
-/** Decodes a body as UTF-8 piece by piece and yields its server-sent events. */
-async function* readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal): AsyncGenerator<SseEvent> {
-  const reader = body.getReader();
-  const onAbort = () => {
-    reader.cancel(signal.reason).catch(() => undefined);
-  };
-  signal.addEventListener('abort', onAbort, { once: true });
-  const decoder = new SseByteDecoder();
-  let reachedEnd = false;
-  try {
-    for (;;) {
-      if (signal.aborted) throw signal.reason;
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (failure) {
-        if (signal.aborted) throw signal.reason;
-        throw failure;
-      }
-      // A cancelled reader reports an end; that is the cancellation, not the body's end.
-      if (signal.aborted) throw signal.reason;
-      if (chunk.done) break;
-      yield* decoder.push(chunk.value);
-    }
-    reachedEnd = true;
-    yield* decoder.end();
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-    if (!reachedEnd) reader.cancel().catch(() => undefined);
-    try {
-      reader.releaseLock();
-    } catch {
-      // already released
-    }
-  }
-}
-
-function messagesHeaders(apiKey: string, request: MessagesRequest): Record<string, string> {
-  const headers: Record<string, string> = { 'x-api-key': apiKey };
-  if (referencesFiles(request)) headers['anthropic-beta'] = FILES_BETA;
-  headers['Content-Type'] = 'application/json';
-  headers.Accept = 'text/event-stream';
-  return headers;
-}
-
-/**
- * Streams a Messages call as validated events. Ends after "message_stop"; every failure
- * is thrown from the sequence. The body is read only as fast as the consumer pulls.
- */
-export async function* streamMessages(apiKey: string, request: MessagesRequest, signal: AbortSignal): AsyncGenerator<StreamEvent, void, undefined> {
-  const response = await apiRequest(
-    `${API_ORIGIN}/anthropic/v1/messages`,
-    'POST',
-    messagesHeaders(apiKey, request),
-    JSON.stringify({ ...request, stream: true }),
-    signal,
-  );
-  const type = (response.headers.get('content-type') ?? '').toLowerCase();
-  if (!response.body || !type.includes('text/event-stream')) throw await failureOf(response, 'protocol', '', signal);
-  for await (const raw of readEvents(response.body, signal)) {
-    // Events parsed from the same chunk are still queued when the caller cancels.
-    if (signal.aborted) throw signal.reason;
-    const event = readStreamEvent(raw);
-    if (!event) continue;
-    yield event;
-    if (event.type === 'message_stop') return;
-  }
-  if (signal.aborted) throw signal.reason;
-  throw new ApiError('interrupted', '');
 }
 
 /** Uploads a file to the Files API. Without a purpose the file is an image and is re-encoded first. */

@@ -1,7 +1,7 @@
 // The composition root: the app's singletons are created here, once, and wired to each other.
 // Every folder below this one exports factories and types only; views and features above read
 // the instances from here. Start-up (app/startup.tsx) decides when they begin to work.
-import { streamMessages } from '../api/client';
+import { streamMessages } from '../api/off-thread-stream';
 import { createConversationEngine, type ConversationEngine } from '../conversation/engine';
 import { createGenerationRunner, type GenerationRunner } from '../conversation/runner';
 import { browserFrameHost } from '../conversation/runner-frames';
