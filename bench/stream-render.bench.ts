@@ -3,8 +3,10 @@
 //    against parsing the whole answer on every delta; both end in the same blocks.
 // 2. Headless Chromium: the real runner, store and message list stream a ~20,000-token
 //    answer from the API stand-in at about 100 deltas per second, once as the app does
-//    it and once with every MarkdownView re-parsing and redrawing its whole text on every
-//    change (same parser). Main-thread busy time per second comes from the CDP
+//    it, once with every MarkdownView re-parsing and redrawing its whole text on every
+//    change (same parser, no throttle) at the app's write interval, and once more like that
+//    with the answer written into the store on every display frame (what "on every delta"
+//    comes to at a frame's rate). Main-thread busy time per second comes from the CDP
 //    Performance metric TaskDuration, long tasks from a PerformanceObserver. In one more run
 //    of each way a key is typed into the composer every 150 ms while the answer streams; its
 //    latency (key press to painted frame) is set against the same typing on the same page once
@@ -140,10 +142,13 @@ const SECTIONS = 110;
 const DELTA_CHARS = 40;
 const DELTA_DELAY_MS = 10;
 
-async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean, typeKeys: false): Promise<BrowserFigures>;
-async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean, typeKeys: true): Promise<KeyFigures>;
-async function streamOnce(page: Page, appUrl: string, key: string, baseline: boolean, typeKeys: boolean): Promise<BrowserFigures | KeyFigures> {
-  await page.goto(`${appUrl}/e2e/harness/render-bench.html${baseline ? '?mode=baseline' : ''}`);
+type Mode = 'incremental' | 'baseline' | 'frames';
+const QUERY: Record<Mode, string> = { incremental: '', baseline: '?mode=baseline', frames: '?mode=baseline&writes=frame' };
+
+async function streamOnce(page: Page, appUrl: string, key: string, mode: Mode, typeKeys: false): Promise<BrowserFigures>;
+async function streamOnce(page: Page, appUrl: string, key: string, mode: Mode, typeKeys: true): Promise<KeyFigures>;
+async function streamOnce(page: Page, appUrl: string, key: string, mode: Mode, typeKeys: boolean): Promise<BrowserFigures | KeyFigures> {
+  await page.goto(`${appUrl}/e2e/harness/render-bench.html${QUERY[mode]}`);
   await page.waitForFunction(() => 'renderBench' in window);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
@@ -220,7 +225,7 @@ async function browserSection(runs: number): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await startStaticServer({ dir: outDir, port: 0 });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  const results: Record<'incremental' | 'baseline', BrowserFigures[]> = { incremental: [], baseline: [] };
+  const results: Record<Mode, BrowserFigures[]> = { incremental: [], baseline: [], frames: [] };
   const keys: Partial<Record<'incremental' | 'baseline', KeyFigures>> = {};
   const withPage = async <T,>(mode: string, run: number | string, use: (page: Page, key: string) => Promise<T>): Promise<T> => {
     const key = `sk-bench-${mode}-${run}-${process.pid}`;
@@ -234,14 +239,14 @@ async function browserSection(runs: number): Promise<void> {
     }
   };
   try {
-    // The two ways take turns, so load changes favour neither.
+    // The ways take turns, so load changes favour none.
     for (let run = 0; run < runs; run++) {
-      for (const mode of ['incremental', 'baseline'] as const) {
-        results[mode].push(await withPage(mode, run, (page, key) => streamOnce(page, server.url, key, mode === 'baseline', false)));
+      for (const mode of ['incremental', 'baseline', 'frames'] as const) {
+        results[mode].push(await withPage(mode, run, (page, key) => streamOnce(page, server.url, key, mode, false)));
       }
     }
     for (const mode of ['incremental', 'baseline'] as const) {
-      keys[mode] = await withPage(mode, 'keys', (page, key) => streamOnce(page, server.url, key, mode === 'baseline', true));
+      keys[mode] = await withPage(mode, 'keys', (page, key) => streamOnce(page, server.url, key, mode, true));
     }
   } finally {
     await browser.close();
@@ -270,24 +275,28 @@ async function browserSection(runs: number): Promise<void> {
   });
   const inc = { ...summary(results.incremental), ...keySummary(keys.incremental!) };
   const base = { ...summary(results.baseline), ...keySummary(keys.baseline!) };
+  const perFrame = summary(results.frames);
   const f1 = (n: number) => n.toFixed(1);
+  const row = (label: string, a: string, b: string, c: string, note = '') => console.log(`${label.padEnd(36)}${a.padEnd(20)}${b.padEnd(20)}${c}${note}`);
   console.log('');
   console.log(`Chromium, headless: ${chars} characters (~${Math.round(chars / 4)} tokens) in ${deltas} deltas, ${DELTA_DELAY_MS} ms apart; medians of ${runs} runs each`);
-  console.log('                                  incremental      whole re-parse');
-  console.log(`stream time                       ${(f1(inc.seconds) + ' s').padEnd(16)} ${f1(base.seconds)} s`);
-  console.log(`main-thread busy, ms per second   ${f1(inc.busy).padEnd(16)} ${f1(base.busy)}`);
-  console.log(`  first quarter of the stream     ${f1(inc.first).padEnd(16)} ${f1(base.first)}`);
-  console.log(`  last quarter of the stream      ${f1(inc.lastQ).padEnd(16)} ${f1(base.lastQ)}`);
-  console.log(`longest task after first paint    ${(f1(inc.longest) + ' ms').padEnd(16)} ${f1(base.longest)} ms   (0: none over 50 ms)`);
-  console.log(`long tasks after first paint      ${String(inc.longTasks).padEnd(16)} ${base.longTasks}`);
-  console.log(`parser calls                      ${String(inc.parses).padEnd(16)} ${base.parses}`);
-  console.log(`characters parsed                 ${String(inc.parsedChars).padEnd(16)} ${base.parsedChars}`);
-  console.log(`drawn answer characters           ${inc.drawn.join('/').padEnd(16)} ${base.drawn.join('/')}`);
-  console.log(`key press to paint while streaming  ${(`${f1(inc.keyMedian)} / ${f1(inc.keyP95)} ms`).padEnd(16)} ${f1(base.keyMedian)} / ${f1(base.keyP95)} ms   (median / p95 of ${inc.keys} presses, one run each)`);
-  console.log(`key press to paint, idle page     ${(`${f1(inc.idleMedian)} / ${f1(inc.idleP95)} ms`).padEnd(16)} ${f1(base.idleMedian)} / ${f1(base.idleP95)} ms`);
+  console.log('whole re-parse: every MarkdownView parses and draws its whole text on every change, no throttle;');
+  console.log('  "app writes" at the app\'s store write interval, "every frame" with a store write on every display frame');
+  row('', 'incremental', 'whole, app writes', 'whole, every frame');
+  row('stream time', `${f1(inc.seconds)} s`, `${f1(base.seconds)} s`, `${f1(perFrame.seconds)} s`);
+  row('main-thread busy, ms per second', f1(inc.busy), f1(base.busy), f1(perFrame.busy));
+  row('  first quarter of the stream', f1(inc.first), f1(base.first), f1(perFrame.first));
+  row('  last quarter of the stream', f1(inc.lastQ), f1(base.lastQ), f1(perFrame.lastQ));
+  row('longest task after first paint', `${f1(inc.longest)} ms`, `${f1(base.longest)} ms`, `${f1(perFrame.longest)} ms`, '   (0: none over 50 ms)');
+  row('long tasks after first paint', String(inc.longTasks), String(base.longTasks), String(perFrame.longTasks));
+  row('parser calls', String(inc.parses), String(base.parses), String(perFrame.parses));
+  row('characters parsed', String(inc.parsedChars), String(base.parsedChars), String(perFrame.parsedChars));
+  row('drawn answer characters', inc.drawn.join('/'), base.drawn.join('/'), perFrame.drawn.join('/'));
+  row('key press to paint while streaming', `${f1(inc.keyMedian)} / ${f1(inc.keyP95)} ms`, `${f1(base.keyMedian)} / ${f1(base.keyP95)} ms`, '', `   (median / p95 of ${inc.keys} presses, one run each)`);
+  row('key press to paint, idle page', `${f1(inc.idleMedian)} / ${f1(inc.idleP95)} ms`, `${f1(base.idleMedian)} / ${f1(base.idleP95)} ms`, '');
   const last = results.incremental[results.incremental.length - 1];
   console.log(`longest tasks of the last incremental run (ms after first paint: duration; stream ended at ${last.streamEndedAt}): ${last.worstTasks.map((t) => `${t.at}: ${t.ms} ms`).join(', ') || 'none'}`);
-  console.log(`ratio (incremental / whole re-parse main-thread time): ${(inc.busy / base.busy).toFixed(3)}`);
+  console.log(`ratio (incremental / whole re-parse main-thread time): ${(inc.busy / perFrame.busy).toFixed(3)} against a write on every frame, ${(inc.busy / base.busy).toFixed(3)} at the app's write interval`);
   console.log(`growth (last / first quarter, incremental): ${(inc.lastQ / inc.first).toFixed(2)}x`);
   console.log(`key press p95 while streaming against idle (incremental): ${(inc.keyP95 / inc.idleP95).toFixed(2)}x; bound 1.5 x idle p95 + 8 ms = ${f1(1.5 * inc.idleP95 + 8)} ms`);
 }

@@ -1,13 +1,22 @@
 // Test-only page for bench/stream-render.bench.ts: the real engine, runner, store, message
 // list and composer stream an answer from the API stand-in while keys are typed. `?mode=baseline` makes every
-// MarkdownView parse and draw its whole text on every change (same parser, no throttle).
+// MarkdownView parse and draw its whole text on every change (same parser, no throttle);
+// `&writes=frame` adds a runner that writes the answer into the store on every display frame
+// instead of at the app's write interval.
 import type { Root } from 'mdast';
 import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
 import '../../src/ui/theme/palette.css';
 import { NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
-import { initSessions, sessionStore, sendMessage, loadPreferences, setApiKey, engine } from '../../src/services/services';
+import { initSessions, sessionStore, sendMessage, loadPreferences, setApiKey, engine, preferencesStore } from '../../src/services/services';
+import { streamMessages } from '../../src/api/client';
+import { createGenerationRunner } from '../../src/conversation/runner';
+import { browserFrameHost } from '../../src/conversation/runner-frames';
+import { cancelUpload, doneServerId } from '../../src/drafts/upload-store';
+import { startUpload } from '../../src/drafts/uploads';
+import { recheckImageSizes } from '../../src/drafts/image-recheck';
+import { getFileBytes } from '../../src/storage/session-db';
 import { preloadMathRenderer } from '../../src/render/code/math-renderer';
 import { MessageList } from '../../src/render/list/MessageList';
 import { Composer } from '../../src/composer/Composer';
@@ -15,7 +24,23 @@ import { createIncrementalParser } from '../../src/render/markdown/incremental-p
 import { parseMarkdown } from '../../src/render/markdown/parse';
 import { createWholeParser, ParseStrategyContext, type ParseStrategy } from '../../src/render/markdown/parse-strategy';
 
-const baseline = new URLSearchParams(location.search).get('mode') === 'baseline';
+const query = new URLSearchParams(location.search);
+const baseline = query.get('mode') === 'baseline';
+const send =
+  query.get('writes') === 'frame'
+    ? createGenerationRunner({
+        engine,
+        preferences: () => preferencesStore.getState(),
+        streamMessages,
+        startUpload,
+        doneServerId,
+        cancelUpload,
+        recheckImageSizes,
+        getFileBytes,
+        now: () => Date.now(),
+        frames: browserFrameHost(0),
+      }).sendMessage
+    : sendMessage;
 let parses = 0;
 let parsedChars = 0;
 const counted = (text: string): Root => {
@@ -79,7 +104,7 @@ const bench = {
     await initSessions();
     watchFirstPaint();
     setDraftText(NEW_CHAT_KEY, 'stream a long answer');
-    if (!sendMessage(NEW_CHAT_KEY)) throw new Error('the message was not sent');
+    if (!send(NEW_CHAT_KEY)) throw new Error('the message was not sent');
   },
   streaming: () => sessionStore.getState().streaming.size > 0,
   /** Key press latencies since the last call, in ms. */

@@ -74,6 +74,7 @@ export class ManualFrames implements FrameHost {
   isHidden = false;
   /** What `now` answers; tests move it on. */
   time = 0;
+  writeIntervalMs?: number;
   request(callback: () => void, notBefore = Number.NEGATIVE_INFINITY): number {
     const handle = this.next++;
     this.waiting.set(handle, { callback, notBefore });

@@ -5,9 +5,10 @@ import { frameBatcher, WRITE_INTERVAL_MS } from './runner-frames';
 /** One step of a stream: a value reduced at `at` ms, or a frame run at `at` ms. */
 type Step = { at: number; value: string } | { at: number; frame: true } | { at: number; flush: true };
 
-function run(steps: Step[], hidden = false): string[] {
+function run(steps: Step[], hidden = false, writeIntervalMs?: number): string[] {
   const frames = new ManualFrames();
   frames.isHidden = hidden;
+  frames.writeIntervalMs = writeIntervalMs;
   let current = '';
   const written: string[] = [];
   const batch = frameBatcher(frames, () => written.push(current));
@@ -58,6 +59,19 @@ describe('frameBatcher', () => {
     ],
   ])('%s', (_, steps, expected) => {
     expect(run(steps)).toEqual(expected);
+  });
+
+  it('writes on every frame that follows a change when the host sets no interval between writes', () => {
+    const steps: Step[] = [
+      { at: 0, value: 'a' },
+      { at: 16, frame: true },
+      { at: 20, value: 'ab' },
+      { at: 32, frame: true },
+      { at: 40, value: 'abc' },
+      { at: 41, value: 'abcd' },
+      { at: 48, frame: true },
+    ];
+    expect(run(steps, false, 0)).toEqual(['a', 'ab', 'abcd']);
   });
 
   it('asks for no frame until the interval after a write has passed', () => {

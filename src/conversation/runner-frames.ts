@@ -20,9 +20,12 @@ export interface FrameHost {
   hidden(): boolean;
   /** A monotonic clock in milliseconds. */
   now(): number;
+  /** The least time between two writes; WRITE_INTERVAL_MS when absent. */
+  readonly writeIntervalMs?: number;
 }
 
-export function browserFrameHost(): FrameHost {
+/** `writeIntervalMs` other than the default is for measuring (0: a write on every frame). */
+export function browserFrameHost(writeIntervalMs?: number): FrameHost {
   const hasFrames = typeof requestAnimationFrame === 'function';
   const now = () => performance.now();
   const cancels = new Map<number, () => void>();
@@ -56,6 +59,7 @@ export function browserFrameHost(): FrameHost {
     },
     hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     now,
+    writeIntervalMs,
   };
 }
 
@@ -66,6 +70,7 @@ export function browserFrameHost(): FrameHost {
 export function frameBatcher(host: FrameHost, write: () => void): { changed(): void; flush(): void; cancel(): void } {
   let scheduled: number | null = null;
   let lastWrite = Number.NEGATIVE_INFINITY;
+  const interval = host.writeIntervalMs ?? WRITE_INTERVAL_MS;
   const cancel = (): void => {
     if (scheduled !== null) host.cancel(scheduled);
     scheduled = null;
@@ -82,13 +87,13 @@ export function frameBatcher(host: FrameHost, write: () => void): { changed(): v
   // frame, and its changes are flushed at once.
   const onFrame = (): void => {
     scheduled = null;
-    if (host.now() - lastWrite >= WRITE_INTERVAL_MS) writeNow();
-    else scheduled = host.request(onFrame, lastWrite + WRITE_INTERVAL_MS);
+    if (host.now() - lastWrite >= interval) writeNow();
+    else scheduled = host.request(onFrame, lastWrite + interval);
   };
   return {
     changed: () => {
       if (host.hidden()) flush();
-      else if (scheduled === null) scheduled = host.request(onFrame, lastWrite + WRITE_INTERVAL_MS);
+      else if (scheduled === null) scheduled = host.request(onFrame, lastWrite + interval);
     },
     flush,
     cancel,
