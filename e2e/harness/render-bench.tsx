@@ -10,7 +10,7 @@ import { useStore } from 'zustand';
 import '../../src/ui/theme/palette.css';
 import { NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
 import { initSessions, sessionStore, sendMessage, loadPreferences, setApiKey, engine, preferencesStore } from '../../src/services/services';
-import { streamMessages } from '../../src/api/client';
+import { streamMessages } from '../../src/api/off-thread-stream';
 import { createGenerationRunner } from '../../src/conversation/runner';
 import { browserFrameHost } from '../../src/conversation/runner-frames';
 import { cancelUpload, doneServerId } from '../../src/drafts/upload-store';
