@@ -1,6 +1,8 @@
-// When a streaming answer is written into the store: on a display frame, at most once per
-// WRITE_INTERVAL_MS, and at once while the page is hidden (frames do not run then, and a
-// hidden page may be killed). Each write rebuilds the message view and may redraw the list,
+// When a streaming answer is written into the store: at most once per WRITE_INTERVAL_MS, and
+// at once while the page is hidden (frames do not run then, and a hidden page may be killed).
+// A write due at the end of an interval runs in a task of its own rather than on a frame: a
+// frame asked for only to write would be one more frame per write, and a key typed meanwhile
+// would wait for the frames that follow one another. Each write rebuilds the message view and may redraw the list,
 // so a frame-rate stream would spend most of its frames on that; the reduced answer between
 // writes stays with the runner, whose flush (page hide, the end) writes the latest one.
 // Until the interval has passed no frame is asked for: every frame asked for is one the
@@ -11,8 +13,8 @@ export const WRITE_INTERVAL_MS = 100;
 
 export interface FrameHost {
   /**
-   * Runs `callback` on the first display frame at or after the time `notBefore` (of `now`;
-   * the next frame when absent); returns a handle for `cancel`.
+   * Runs `callback` at the time `notBefore` (of `now`) in a task of its own, or on the next
+   * display frame when that time has passed or is absent; returns a handle for `cancel`.
    */
   request(callback: () => void, notBefore?: number): number;
   cancel(handle: number): void;
@@ -48,7 +50,7 @@ export function browserFrameHost(writeIntervalMs?: number): FrameHost {
       const wait = notBefore === undefined ? 0 : notBefore - now();
       if (wait <= 0) cancels.set(handle, onFrame(run));
       else {
-        const timer = setTimeout(() => cancels.set(handle, onFrame(run)), wait);
+        const timer = setTimeout(run, wait);
         cancels.set(handle, () => clearTimeout(timer));
       }
       return handle;
@@ -83,17 +85,16 @@ export function frameBatcher(host: FrameHost, write: () => void): { changed(): v
     cancel();
     writeNow();
   };
-  // The write lands on a frame, so it never runs mid-frame; a page hidden meanwhile runs no
-  // frame, and its changes are flushed at once.
-  const onFrame = (): void => {
+  // A page hidden meanwhile runs no frame; its changes are flushed at once.
+  const onDue = (): void => {
     scheduled = null;
     if (host.now() - lastWrite >= interval) writeNow();
-    else scheduled = host.request(onFrame, lastWrite + interval);
+    else scheduled = host.request(onDue, lastWrite + interval);
   };
   return {
     changed: () => {
       if (host.hidden()) flush();
-      else if (scheduled === null) scheduled = host.request(onFrame, lastWrite + interval);
+      else if (scheduled === null) scheduled = host.request(onDue, lastWrite + interval);
     },
     flush,
     cancel,

@@ -276,6 +276,41 @@ describe('streaming throttle', () => {
     }
   });
 
+  it('holds new text while a key press is on its way to the screen, then draws the latest once that frame is painted', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const paint = () => {
+      act(() => {
+        for (const frame of frames.splice(0)) frame(performance.now());
+      });
+      act(() => vi.advanceTimersByTime(0));
+    };
+    try {
+      const view = (content: string) => <MarkdownView content={content} loading cacheKey="m" />;
+      const { container, rerender } = render(view('a'));
+      act(() => rerender(view('a b')));
+      paint();
+      act(() => vi.advanceTimersByTime(1000));
+      // Past the throttle's wait: without a key the text would show at once.
+      act(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'x' })));
+      act(() => rerender(view('a b c')));
+      act(() => rerender(view('a b c d')));
+      expect(container.textContent).toBe('a b');
+      paint();
+      expect(container.textContent).toBe('a b c d');
+      // With the key painted, the next text is not held.
+      paint();
+      act(() => vi.advanceTimersByTime(1000));
+      act(() => rerender(view('a b c d e')));
+      expect(container.textContent).toBe('a b c d e');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('waits twice the paint time after every drawn text, not only after the first', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const frames: FrameRequestCallback[] = [];

@@ -23,6 +23,40 @@ export function afterNextPaint(fn: () => void): () => void {
   };
 }
 
+// Input goes to the screen first: while a key press or a pointer press is on its way to the
+// next painted frame, streamed text waits, so that frame does not also lay out and paint new
+// text. The wait ends with that paint, at most a frame later.
+let inputUnpainted = false;
+let waitingForInput = new Set<() => void>();
+let listening = false;
+
+function onInput(): void {
+  if (inputUnpainted) return;
+  inputUnpainted = true;
+  afterNextPaint(() => {
+    inputUnpainted = false;
+    const due = waitingForInput;
+    waitingForInput = new Set();
+    for (const fn of due) fn();
+  });
+}
+
+/** Runs `fn` now, or once the input being handled has been painted; returns a cancel. */
+function afterInputPainted(fn: () => void): () => void {
+  if (!listening && typeof document !== 'undefined') {
+    listening = true;
+    for (const type of ['keydown', 'pointerdown'] as const) document.addEventListener(type, onInput, { capture: true, passive: true });
+  }
+  if (!inputUnpainted) {
+    fn();
+    return () => {};
+  }
+  waitingForInput.add(fn);
+  return () => {
+    waitingForInput.delete(fn);
+  };
+}
+
 export function useContentThrottle(content: string, loading: boolean): string {
   const [applied, setApplied] = useState(content);
   const appliedRef = useRef(content);
@@ -31,6 +65,7 @@ export function useContentThrottle(content: string, loading: boolean): string {
   /** An applied text is being drawn: the next moment is not known yet. */
   const drawing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelInputWait = useRef<(() => void) | undefined>(undefined);
   const latest = useRef(content);
   latest.current = content;
   const loadingRef = useRef(loading);
@@ -52,7 +87,10 @@ export function useContentThrottle(content: string, loading: boolean): string {
       timer.current = undefined;
       appliedAt.current = Date.now();
       drawing.current = true;
-      apply(latest.current, false);
+      cancelInputWait.current = afterInputPainted(() => {
+        cancelInputWait.current = undefined;
+        apply(latest.current, false);
+      });
     };
     const wait = earliest.current - Date.now();
     if (wait <= 0) applyLatest();
@@ -63,6 +101,7 @@ export function useContentThrottle(content: string, loading: boolean): string {
     if (!loading) {
       clearTimeout(timer.current);
       timer.current = undefined;
+      cancelInputWait.current?.();
       apply(content, true);
       return;
     }
@@ -92,7 +131,13 @@ export function useContentThrottle(content: string, loading: boolean): string {
     };
   }, [applied, schedule]);
 
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      cancelInputWait.current?.();
+    },
+    [],
+  );
 
   return loading ? applied : content;
 }
