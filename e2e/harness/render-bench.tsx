@@ -9,14 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
 import '../../src/ui/theme/palette.css';
 import { NEW_CHAT_KEY, setDraftText } from '../../src/drafts/draft-store';
-import { initSessions, sessionStore, sendMessage, loadPreferences, setApiKey, engine, preferencesStore } from '../../src/services/services';
-import { streamMessages } from '../../src/api/off-thread-stream';
-import { createGenerationRunner } from '../../src/conversation/runner';
+import { initSessions, sessionStore, sendMessage, loadPreferences, setApiKey, engine, createAppRunner } from '../../src/services/services';
 import { browserFrameHost } from '../../src/conversation/runner-frames';
-import { cancelUpload, doneServerId } from '../../src/drafts/upload-store';
-import { startUpload } from '../../src/drafts/uploads';
-import { recheckImageSizes } from '../../src/drafts/image-recheck';
-import { getFileBytes } from '../../src/storage/session-db';
 import { preloadMathRenderer } from '../../src/render/code/math-renderer';
 import { MessageList } from '../../src/render/list/MessageList';
 import { Composer } from '../../src/composer/Composer';
@@ -26,21 +20,7 @@ import { createWholeParser, ParseStrategyContext, type ParseStrategy } from '../
 
 const query = new URLSearchParams(location.search);
 const baseline = query.get('mode') === 'baseline';
-const send =
-  query.get('writes') === 'frame'
-    ? createGenerationRunner({
-        engine,
-        preferences: () => preferencesStore.getState(),
-        streamMessages,
-        startUpload,
-        doneServerId,
-        cancelUpload,
-        recheckImageSizes,
-        getFileBytes,
-        now: () => Date.now(),
-        frames: browserFrameHost(0),
-      }).sendMessage
-    : sendMessage;
+const send = query.get('writes') === 'frame' ? createAppRunner(browserFrameHost(0)).sendMessage : sendMessage;
 let parses = 0;
 let parsedChars = 0;
 const counted = (text: string): Root => {

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { isApiError } from './api-error';
 import type { ReadMessageStream } from './message-stream';
-import type { MessagesRequest } from './messages-request';
 import { createOffThreadStream, RELAY_LOST, type SpawnRelay } from './off-thread-stream';
 import type { FromRelay, ToRelay } from './stream-relay';
 import type { StreamEvent } from './stream-events';
+import { request, stop, text } from './stream-fixture.test-util';
 
-const text = (t: string): StreamEvent => ({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: t } });
-const stop: StreamEvent = { type: 'message_stop' };
-const request: MessagesRequest = {
-  model: 'voryn-flash',
-  system: 's',
-  messages: [{ role: 'user', content: 'hi' }],
-  thinking: { type: 'disabled' },
-  safety_check: { level: 'high' },
-  tools: [],
-};
 
 /**
  * A relay the test speaks for: it records what the page posts and delivers what the test says.

@@ -1,20 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api-error';
 import type { ReadMessageStream } from './message-stream';
-import type { MessagesRequest } from './messages-request';
 import { decodeFailure, encodeFailure, serveStreams, type FromRelay, type ToRelay } from './stream-relay';
 import type { StreamEvent } from './stream-events';
+import { request, stop, text } from './stream-fixture.test-util';
 
-const text = (t: string): StreamEvent => ({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: t } });
-const stop: StreamEvent = { type: 'message_stop' };
-const request: MessagesRequest = {
-  model: 'voryn-flash',
-  system: 's',
-  messages: [{ role: 'user', content: 'hi' }],
-  thinking: { type: 'disabled' },
-  safety_check: { level: 'high' },
-  tools: [],
-};
 
 function gate(): { open: () => void; opened: Promise<void> } {
   let open = () => undefined as void;

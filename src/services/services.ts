@@ -4,7 +4,7 @@
 import { streamMessages } from '../api/off-thread-stream';
 import { createConversationEngine, type ConversationEngine } from '../conversation/engine';
 import { createGenerationRunner, type GenerationRunner } from '../conversation/runner';
-import { browserFrameHost } from '../conversation/runner-frames';
+import { browserFrameHost, type FrameHost } from '../conversation/runner-frames';
 import { allDraftAttachmentIds, clearDrafts, discardDraft, draftAttachmentIds } from '../drafts/draft-store';
 import { cancelUpload, doneServerId } from '../drafts/upload-store';
 import { startUpload } from '../drafts/uploads';
@@ -82,17 +82,22 @@ export const {
   replaceHistoryFromStaging,
 } = engine;
 
-export const runner: GenerationRunner = createGenerationRunner({
-  engine,
-  preferences: () => preferencesStore.getState(),
-  streamMessages,
-  startUpload,
-  doneServerId,
-  cancelUpload,
-  recheckImageSizes,
-  getFileBytes,
-  now: () => Date.now(),
-  frames: browserFrameHost(),
-});
+/** A runner wired like the app's; a frame host of its own is for measuring. */
+export function createAppRunner(frames: FrameHost): GenerationRunner {
+  return createGenerationRunner({
+    engine,
+    preferences: () => preferencesStore.getState(),
+    streamMessages,
+    startUpload,
+    doneServerId,
+    cancelUpload,
+    recheckImageSizes,
+    getFileBytes,
+    now: () => Date.now(),
+    frames,
+  });
+}
+
+export const runner: GenerationRunner = createAppRunner(browserFrameHost());
 
 export const { sendMessage, regenerateAnswer, continueAnswer, editAndResend, retryUpload, stopGeneration } = runner;
