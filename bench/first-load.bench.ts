@@ -20,7 +20,8 @@ import { startStaticServer, type StaticServer } from '../local-api/static-server
 const args = process.argv.slice(2);
 const refAt = args.indexOf('--ref');
 const ref = refAt >= 0 ? args[refAt + 1] : undefined;
-const runs = Number(args.find((a, i) => /^\d+$/.test(a) && i !== refAt + 1) ?? 7);
+// The count is the first number that is not the reference's name.
+const runs = Number(args.find((a, i) => /^\d+$/.test(a) && (refAt < 0 || i !== refAt + 1)) ?? 7);
 const root = process.cwd();
 const work = join(root, 'test-output', `bench-first-load-${process.pid}`);
 const READY_APP = '[data-testid="composer"] textarea';

@@ -23,6 +23,7 @@ import { acceptLaunchedArchives, pageLaunchQueue } from '../history/launch-queue
 import { MainFrame } from './shell/MainFrame';
 import { preloadMessageList } from './shell/ConversationView';
 import { startAppWorker } from './sw-update';
+import { namePageIcons } from './page-icons';
 import '../ui/theme/palette.css';
 
 export const FIRST_UPDATE_CHECK_MS = 1200;
@@ -82,8 +83,10 @@ export async function startApp(root: HTMLElement): Promise<void> {
   // The first answers with formulas should not wait for the TeX renderer, nor a conversation
   // for its views; both load once the first screen is painted, off the way to it, and so do
   // the service worker, whose install fetches the whole build, and the search index, which
-  // reads every stored conversation (in slices, then follows every change).
+  // reads every stored conversation (in slices, then follows every change). The tab's icons
+  // wait as well (page-icons.ts).
   afterFirstScreen(() => {
+    namePageIcons();
     preloadMathRenderer();
     preloadMessageList();
     startAppWorker();

@@ -23,18 +23,22 @@ export function foldInPlace(text: string): string {
 
 // Han, kana and their marks: scripts written without spaces between words.
 const CJK_CHARS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}ー々〆';
-const CJK = new RegExp(`[${CJK_CHARS}]`, 'u');
+// Made on first use: building their script classes takes milliseconds, and start-up loads this
+// module long before anything is searched.
+let cjk: RegExp | undefined;
 // A run of space-less script, or a word of the other letters and digits (which must stop where
 // such a run begins: "voryn助手" is a word and a run).
-const RUN = new RegExp(`[${CJK_CHARS}]+|(?:(?![${CJK_CHARS}])[\\p{L}\\p{N}\\p{M}])+`, 'gu');
+let run: RegExp | undefined;
 
 export function isCjk(term: string): boolean {
-  return CJK.test(term);
+  cjk ??= new RegExp(`[${CJK_CHARS}]`, 'u');
+  return cjk.test(term);
 }
 
 /** Words and runs of space-less script in folded text, in order. */
 export function runsOf(folded: string): string[] {
-  return folded.match(RUN) ?? [];
+  run ??= new RegExp(`[${CJK_CHARS}]+|(?:(?![${CJK_CHARS}])[\\p{L}\\p{N}\\p{M}])+`, 'gu');
+  return folded.match(run) ?? [];
 }
 
 const OTHER_WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;

@@ -11,6 +11,11 @@ export const MOBILE_ROWS: RowHeights = { header: 36, item: 44 };
 /** Rows drawn beyond the visible band, so fast scrolling rarely shows a gap. */
 const OVERSCAN_PX = 400;
 
+/** Until the list is measured: the screen's height, which no list on it exceeds (read without a layout). */
+function firstViewport(): number {
+  return typeof screen === 'undefined' ? 800 : Math.max(800, screen.height);
+}
+
 export interface SessionListProps {
   groups: readonly SessionGroup[];
   activeId: string | null;
@@ -29,14 +34,15 @@ export function SessionList({ groups, activeId, mobile, onDeleteRequest, oversca
   const layout = useMemo(() => layoutRows(groups, heights), [groups, heights]);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(800);
+  const [viewport, setViewport] = useState(firstViewport);
   const [renamingId, setRenamingId] = useState<string | null>(null);
 
+  // The height comes from the observer, which reports it once the frame is laid out: read here,
+  // it would force that layout in the middle of the first render, and the update it made here
+  // would run every pending effect of the first screen before the first paint.
   useLayoutEffect(() => {
     const el = scrollerRef.current;
-    if (!el) return;
-    setViewport(el.clientHeight || 800);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (!el || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setViewport(el.clientHeight));
     observer.observe(el);
     return () => observer.disconnect();
