@@ -1,12 +1,11 @@
 // When a streaming answer is written into the store: at most once per WRITE_INTERVAL_MS, and
 // at once while the page is hidden (frames do not run then, and a hidden page may be killed).
-// A write due at the end of an interval runs in a task of its own rather than on a frame: a
-// frame asked for only to write would be one more frame per write, and a key typed meanwhile
-// would wait for the frames that follow one another. Each write rebuilds the message view and may redraw the list,
-// so a frame-rate stream would spend most of its frames on that; the reduced answer between
-// writes stays with the runner, whose flush (page hide, the end) writes the latest one.
-// Until the interval has passed no frame is asked for: every frame asked for is one the
-// browser runs through style, layout and paint, even when nothing changed.
+// Each write rebuilds the message view and may redraw the list, so a frame-rate stream would
+// spend most of its frames on that; the reduced answer between writes stays with the runner,
+// whose flush (page hide, the end) writes the latest one. A write due at the end of an
+// interval runs in a task of its own, not on a frame asked for: every frame asked for is one
+// the browser runs through style, layout and paint, even when nothing changed, and a key typed
+// meanwhile waits for frames that follow one another.
 
 /** The least time between two writes of one generation while the page is visible. */
 export const WRITE_INTERVAL_MS = 100;
