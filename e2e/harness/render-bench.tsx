@@ -17,20 +17,36 @@ import { Composer } from '../../src/composer/Composer';
 import { createIncrementalParser } from '../../src/render/markdown/incremental-parse';
 import { parseMarkdown } from '../../src/render/markdown/parse';
 import { createWholeParser, ParseStrategyContext, type ParseStrategy } from '../../src/render/markdown/parse-strategy';
+import { workerParse } from '../../src/render/markdown/off-thread-parse';
 
 const query = new URLSearchParams(location.search);
 const baseline = query.get('mode') === 'baseline';
 const send = query.get('writes') === 'frame' ? createAppRunner(browserFrameHost(0)).sendMessage : sendMessage;
 let parses = 0;
 let parsedChars = 0;
-const counted = (text: string): Root => {
+const count = (text: string): void => {
   parses++;
   parsedChars += text.length;
+};
+const counted = (text: string): Root => {
+  count(text);
   return parseMarkdown(text);
 };
 const strategy: ParseStrategy = baseline
   ? { createParser: () => createWholeParser(counted), throttle: false, keepWork: false }
-  : { createParser: () => createIncrementalParser(counted), throttle: true, keepWork: true };
+  : {
+      // As the app's: streamed tails are parsed in the worker, and counted as parsed all the same.
+      createParser: (prepared) =>
+        createIncrementalParser((text) => {
+          const tree = prepared?.(text);
+          if (!tree) return counted(text);
+          count(text);
+          return tree;
+        }),
+      throttle: true,
+      keepWork: true,
+      streamTails: workerParse,
+    };
 
 const longTasks: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {

@@ -113,6 +113,38 @@ describe('chunks', () => {
   });
 });
 
+describe('streamed tails parsed ahead', () => {
+  it('applies a streamed text once its tail has been parsed elsewhere, and parses in place only what was not', async () => {
+    const inPlace: string[] = [];
+    const asked: string[] = [];
+    const replies: (() => void)[] = [];
+    const strategy: ParseStrategy = {
+      ...incrementalStrategy,
+      createParser: (prepared) => createIncrementalParser((text) => prepared?.(text) ?? (inPlace.push(text), parseMarkdown(text))),
+      streamTails: (tail) => {
+        asked.push(tail);
+        return new Promise((resolve) => replies.push(() => resolve(parseMarkdown(tail))));
+      },
+    };
+    const view = (content: string, loading = true) => (
+      <ParseStrategyContext.Provider value={strategy}>
+        <MarkdownView content={content} loading={loading} cacheKey="m" />
+      </ParseStrategyContext.Provider>
+    );
+    const { container, rerender } = render(view('first'));
+    act(() => rerender(view('first\n\n*second*')));
+    expect(asked).toEqual(['first\n\n*second*']);
+    expect(container.textContent).toBe('first');
+    await act(async () => replies.shift()!());
+    expect(container.innerHTML).toContain('<em>second</em>');
+    expect(inPlace).toEqual(['first']);
+    // The end of the stream shows the whole text at once, parsed in place.
+    act(() => rerender(view('first\n\n*second* and more', false)));
+    expect(container.textContent).toBe('firstsecond and more');
+    expect(inPlace).toEqual(['first', '*second* and more']);
+  });
+});
+
 describe('finished texts', () => {
   function counting() {
     const parsed: string[] = [];

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Root } from 'mdast';
 import { Blocks, ChunkedBlocks } from './BlockView.tsx';
-import { useContentThrottle } from './content-throttle.ts';
+import { useContentThrottle, type PrepareText } from './content-throttle.ts';
 import { keepTree, keptTree } from './finished-trees.ts';
 import { useMarkdownUpdated } from './markdown-updated.ts';
 import { isLongWork, useParsedTree, workerParse } from './off-thread-parse.ts';
@@ -26,6 +26,12 @@ export interface MarkdownViewProps {
 }
 
 const emptyRoot: Root = { type: 'root', children: [] };
+
+function takePrepared(prepared: Map<string, Root>, tail: string): Root | undefined {
+  const tree = prepared.get(tail);
+  prepared.delete(tail);
+  return tree;
+}
 const idleParser: IncrementalParser = { parse: () => emptyRoot, tailOf: () => '', parsedChars: 0 };
 
 export const MarkdownView = memo(function MarkdownView({
@@ -37,9 +43,27 @@ export const MarkdownView = memo(function MarkdownView({
   sources,
 }: MarkdownViewProps) {
   const strategy = useParseStrategy();
-  const text = useContentThrottle(content, loading && strategy.throttle);
+  // Trees of streamed tails parsed ahead of their text, each taken once by the parser.
+  const preparedTails = useRef(new Map<string, Root>());
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new message starts a new parser
-  const parser = useMemo(() => strategy.createParser(), [cacheKey, strategy]);
+  const parser = useMemo(() => strategy.createParser((tail) => takePrepared(preparedTails.current, tail)), [cacheKey, strategy]);
+  const streamTails = strategy.streamTails;
+  const prepare = useMemo<PrepareText | undefined>(() => {
+    if (!streamTails) return undefined;
+    return (next) => {
+      const tail = parser.tailOf(next);
+      // A long tail goes the long texts' way (useParsedTree).
+      if (tail === '' || isLongWork(tail)) return undefined;
+      return streamTails(tail).then(
+        (tree) => {
+          preparedTails.current = new Map([[tail, tree]]);
+        },
+        // Without the worker the tail is parsed in place.
+        () => undefined,
+      );
+    };
+  }, [streamTails, parser]);
+  const text = useContentThrottle(content, loading && strategy.throttle, prepare);
   const keep = strategy.keepWork && !loading;
   const kept = keep ? keptTree(cacheKey, text) : undefined;
   const offThread = strategy.offThread ? workerParse : null;

@@ -57,7 +57,13 @@ function afterInputPainted(fn: () => void): () => void {
   };
 }
 
-export function useContentThrottle(content: string, loading: boolean): string {
+/**
+ * Work to do for a streamed text before it is applied (its parse in a worker, say); undefined
+ * when there is none. Its time counts as drawing time.
+ */
+export type PrepareText = (text: string) => Promise<void> | undefined;
+
+export function useContentThrottle(content: string, loading: boolean, prepare?: PrepareText): string {
   const [applied, setApplied] = useState(content);
   const appliedRef = useRef(content);
   const appliedAt = useRef(Date.now());
@@ -66,6 +72,10 @@ export function useContentThrottle(content: string, loading: boolean): string {
   const drawing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cancelInputWait = useRef<(() => void) | undefined>(undefined);
+  /** Set while a text is being prepared: drops what its end would do. */
+  const cancelPrepare = useRef<(() => void) | undefined>(undefined);
+  const prepareRef = useRef(prepare);
+  prepareRef.current = prepare;
   const latest = useRef(content);
   latest.current = content;
   const loadingRef = useRef(loading);
@@ -87,9 +97,27 @@ export function useContentThrottle(content: string, loading: boolean): string {
       timer.current = undefined;
       appliedAt.current = Date.now();
       drawing.current = true;
-      cancelInputWait.current = afterInputPainted(() => {
-        cancelInputWait.current = undefined;
-        apply(latest.current, false);
+      const text = latest.current;
+      // A prepared text is the one applied; a newer one follows it as usual.
+      const go = (chosen: () => string) => {
+        cancelInputWait.current = afterInputPainted(() => {
+          cancelInputWait.current = undefined;
+          apply(chosen(), false);
+        });
+      };
+      const ready = prepareRef.current?.(text);
+      if (ready === undefined) {
+        go(() => latest.current);
+        return;
+      }
+      let live = true;
+      cancelPrepare.current = () => {
+        live = false;
+      };
+      void ready.then(() => {
+        if (!live) return;
+        cancelPrepare.current = undefined;
+        go(() => text);
       });
     };
     const wait = earliest.current - Date.now();
@@ -102,6 +130,7 @@ export function useContentThrottle(content: string, loading: boolean): string {
       clearTimeout(timer.current);
       timer.current = undefined;
       cancelInputWait.current?.();
+      cancelPrepare.current?.();
       apply(content, true);
       return;
     }
@@ -135,6 +164,7 @@ export function useContentThrottle(content: string, loading: boolean): string {
     () => () => {
       clearTimeout(timer.current);
       cancelInputWait.current?.();
+      cancelPrepare.current?.();
     },
     [],
   );

@@ -4,10 +4,15 @@
 import { createContext, useContext } from 'react';
 import type { Root } from 'mdast';
 import { createIncrementalParser, type IncrementalParser } from './incremental-parse.ts';
+import { workerParse, type ParseInWorker } from './off-thread-parse.ts';
 import { parseMarkdown } from './parse.ts';
 
+/** A tree parsed ahead for exactly this text, taken once; undefined when there is none. */
+export type PreparedTree = (text: string) => Root | undefined;
+
 export interface ParseStrategy {
-  createParser(): IncrementalParser;
+  /** A parser that takes the trees `prepared` holds for the texts it would parse. */
+  createParser(prepared?: PreparedTree): IncrementalParser;
   /** Whether a streaming text goes through the content throttle. */
   throttle: boolean;
   /** Whether long texts are parsed in a worker (off-thread-parse.ts); a parser that counts its work needs every text itself. */
@@ -17,13 +22,19 @@ export interface ParseStrategy {
    * kept, and a long finished text drawn a slice per task when it first shows.
    */
   keepWork: boolean;
+  /**
+   * Where the open tail of a streaming text is parsed before the text is applied, so that the
+   * page's thread only assembles the tree; parsed in place when absent.
+   */
+  streamTails?: ParseInWorker | null;
 }
 
 export const incrementalStrategy: ParseStrategy = {
-  createParser: () => createIncrementalParser(),
+  createParser: (prepared) => createIncrementalParser(prepared ? (text) => prepared(text) ?? parseMarkdown(text) : parseMarkdown),
   throttle: true,
   offThread: true,
   keepWork: true,
+  streamTails: workerParse,
 };
 
 /** A parser that reads the whole text on every call. */
