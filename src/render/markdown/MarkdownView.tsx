@@ -32,6 +32,7 @@ function takePrepared(prepared: Map<string, Root>, tail: string): Root | undefin
   prepared.delete(tail);
   return tree;
 }
+
 const idleParser: IncrementalParser = { parse: () => emptyRoot, tailOf: () => '', parsedChars: 0 };
 
 export const MarkdownView = memo(function MarkdownView({
