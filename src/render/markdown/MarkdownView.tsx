@@ -27,12 +27,6 @@ export interface MarkdownViewProps {
 
 const emptyRoot: Root = { type: 'root', children: [] };
 
-function takePrepared(prepared: Map<string, Root>, tail: string): Root | undefined {
-  const tree = prepared.get(tail);
-  prepared.delete(tail);
-  return tree;
-}
-
 const idleParser: IncrementalParser = { parse: () => emptyRoot, tailOf: () => '', parsedChars: 0 };
 
 export const MarkdownView = memo(function MarkdownView({
@@ -44,10 +38,19 @@ export const MarkdownView = memo(function MarkdownView({
   sources,
 }: MarkdownViewProps) {
   const strategy = useParseStrategy();
-  // Trees of streamed tails parsed ahead of their text, each taken once by the parser.
-  const preparedTails = useRef(new Map<string, Root>());
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new message starts a new parser
-  const parser = useMemo(() => strategy.createParser((tail) => takePrepared(preparedTails.current, tail)), [cacheKey, strategy]);
+  // The tree of the last streamed tail parsed ahead of its text, taken once by the parser.
+  const preparedTail = useRef<{ tail: string; tree: Root } | null>(null);
+  const parser = useMemo(
+    () =>
+      strategy.createParser((tail) => {
+        const prepared = preparedTail.current;
+        if (prepared?.tail !== tail) return undefined;
+        preparedTail.current = null;
+        return prepared.tree;
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new message starts a new parser
+    [cacheKey, strategy],
+  );
   const streamTails = strategy.streamTails;
   const prepare = useMemo<PrepareText | undefined>(() => {
     if (!streamTails) return undefined;
@@ -57,7 +60,7 @@ export const MarkdownView = memo(function MarkdownView({
       if (tail === '' || isLongWork(tail)) return undefined;
       return streamTails(tail).then(
         (tree) => {
-          preparedTails.current = new Map([[tail, tree]]);
+          preparedTail.current = { tail, tree };
         },
         // Without the worker the tail is parsed in place.
         () => undefined,
