@@ -8,8 +8,9 @@
 //    with the answer written into the store on every display frame (what "on every delta"
 //    comes to at a frame's rate). Main-thread busy time per second comes from the CDP
 //    Performance metric TaskDuration, long tasks from a PerformanceObserver. In one more run
-//    of each way a key is typed into the composer every 150 ms while the answer streams; its
-//    latency (key press to painted frame) is set against the same typing on the same page once
+//    of each way per run a key is typed into the composer every 150 ms while the answer streams;
+//    its latency (key press to painted frame), pooled over those runs (a p95 of one run's ~160
+//    presses rests on its eight slowest), is set against the same typing on the same page once
 //    the stream has ended (idle). Those runs do not count for the busy time.
 // Run: npm run bench -- stream-render (STREAM_RENDER_RUNS=n sets the runs per way, 3 by default)
 import { deepStrictEqual } from 'node:assert';
@@ -226,7 +227,7 @@ async function browserSection(runs: number): Promise<void> {
   const server = await startStaticServer({ dir: outDir, port: 0 });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   const results: Record<Mode, BrowserFigures[]> = { incremental: [], baseline: [], frames: [] };
-  const keys: Partial<Record<'incremental' | 'baseline', KeyFigures>> = {};
+  const keys: Record<'incremental' | 'baseline', KeyFigures> = { incremental: { streaming: [], idle: [] }, baseline: { streaming: [], idle: [] } };
   const withPage = async <T,>(mode: string, run: number | string, use: (page: Page, key: string) => Promise<T>): Promise<T> => {
     const key = `sk-bench-${mode}-${run}-${process.pid}`;
     api.control.config({ key, deltaDelayMs: DELTA_DELAY_MS });
@@ -245,8 +246,11 @@ async function browserSection(runs: number): Promise<void> {
         results[mode].push(await withPage(mode, run, (page, key) => streamOnce(page, server.url, key, mode, false)));
       }
     }
-    for (const mode of ['incremental', 'baseline'] as const) {
-      keys[mode] = await withPage(mode, 'keys', (page, key) => streamOnce(page, server.url, key, mode, true));
+    for (let run = 0; run < runs; run++) {
+      for (const mode of ['incremental', 'baseline'] as const) {
+        const typed = await withPage(mode, `keys-${run}`, (page, key) => streamOnce(page, server.url, key, mode, true));
+        keys[mode] = { streaming: [...keys[mode].streaming, ...typed.streaming], idle: [...keys[mode].idle, ...typed.idle] };
+      }
     }
   } finally {
     await browser.close();
@@ -273,8 +277,8 @@ async function browserSection(runs: number): Promise<void> {
     idleP95: percentile(k.idle, 95),
     keys: k.streaming.length,
   });
-  const inc = { ...summary(results.incremental), ...keySummary(keys.incremental!) };
-  const base = { ...summary(results.baseline), ...keySummary(keys.baseline!) };
+  const inc = { ...summary(results.incremental), ...keySummary(keys.incremental) };
+  const base = { ...summary(results.baseline), ...keySummary(keys.baseline) };
   const perFrame = summary(results.frames);
   const f1 = (n: number) => n.toFixed(1);
   const row = (label: string, a: string, b: string, c: string, note = '') => console.log(`${label.padEnd(36)}${a.padEnd(20)}${b.padEnd(20)}${c}${note}`);
@@ -292,7 +296,7 @@ async function browserSection(runs: number): Promise<void> {
   row('parser calls', String(inc.parses), String(base.parses), String(perFrame.parses));
   row('characters parsed', String(inc.parsedChars), String(base.parsedChars), String(perFrame.parsedChars));
   row('drawn answer characters', inc.drawn.join('/'), base.drawn.join('/'), perFrame.drawn.join('/'));
-  row('key press to paint while streaming', `${f1(inc.keyMedian)} / ${f1(inc.keyP95)} ms`, `${f1(base.keyMedian)} / ${f1(base.keyP95)} ms`, '', `   (median / p95 of ${inc.keys} presses, one run each)`);
+  row('key press to paint while streaming', `${f1(inc.keyMedian)} / ${f1(inc.keyP95)} ms`, `${f1(base.keyMedian)} / ${f1(base.keyP95)} ms`, '', `   (median / p95 of ${inc.keys} presses over ${runs} runs)`);
   row('key press to paint, idle page', `${f1(inc.idleMedian)} / ${f1(inc.idleP95)} ms`, `${f1(base.idleMedian)} / ${f1(base.idleP95)} ms`, '');
   const last = results.incremental[results.incremental.length - 1];
   console.log(`longest tasks of the last incremental run (ms after first paint: duration; stream ended at ${last.streamEndedAt}): ${last.worstTasks.map((t) => `${t.at}: ${t.ms} ms`).join(', ') || 'none'}`);
