@@ -156,10 +156,11 @@ function holdsDiagram(node: Nodes): boolean {
  * paint while off screen.
  */
 const Chunk = memo(
-  function Chunk({ nodes, loading, closed, last }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean; last: boolean }) {
-    // The last run is marked rather than matched with `:last-child`: that pseudo-class on the
-    // run would make every change of a last child restyle the whole subtree below it.
-    const className = `md-chunk${closed ? ' md-chunk--closed' : ''}${last ? ' md-chunk--last' : ''}`;
+  function Chunk({ nodes, loading, closed, first }: { nodes: readonly Nodes[]; loading: boolean; closed: boolean; first: boolean }) {
+    // The first run is marked rather than matched with `:first-child`, and no rule depends on
+    // which run is last: a class or structural state that a style rule reads on the run would
+    // restyle the whole subtree below it when it changes (each time a run closes).
+    const className = `md-chunk${closed ? ' md-chunk--closed' : ''}${first ? ' md-chunk--first' : ''}`;
     return (
       <div className={className}>
         <Blocks nodes={nodes} loading={loading} />
@@ -168,7 +169,7 @@ const Chunk = memo(
   },
   (prev, next) =>
     prev.closed === next.closed &&
-    prev.last === next.last &&
+    prev.first === next.first &&
     sameNodes(prev.nodes, next.nodes) &&
     (prev.loading === next.loading || !next.nodes.some(holdsDiagram)),
 );
@@ -178,7 +179,7 @@ const Chunk = memo(
  * no longer change are closed: all but the last while the text grows, every one when it is
  * finished.
  */
-export function ChunkedBlocks({ nodes, loading, last }: { nodes: readonly Nodes[]; loading: boolean; /** These blocks end the text. */ last: boolean }) {
+export function ChunkedBlocks({ nodes, loading, first }: { nodes: readonly Nodes[]; loading: boolean; /** These blocks begin the text. */ first: boolean }) {
   const chunks = useMemo(() => {
     const out: Nodes[][] = [];
     for (let at = 0; at < nodes.length; at += CHUNK_BLOCKS) out.push(nodes.slice(at, at + CHUNK_BLOCKS));
@@ -188,7 +189,7 @@ export function ChunkedBlocks({ nodes, loading, last }: { nodes: readonly Nodes[
     <>
       {chunks.map((chunk, i) => (
         // While the text grows only its last run may still change.
-        <Chunk key={i} nodes={chunk} loading={loading} closed={!loading || i < chunks.length - 1} last={last && i === chunks.length - 1} />
+        <Chunk key={i} nodes={chunk} loading={loading} closed={!loading || i < chunks.length - 1} first={first && i === 0} />
       ))}
     </>
   );

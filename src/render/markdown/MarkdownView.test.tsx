@@ -76,7 +76,7 @@ describe('chunks', () => {
   const chunks = (container: HTMLElement) =>
     [...container.firstElementChild!.children].map((chunk) => ({
       closed: chunk.classList.contains('md-chunk--closed'),
-      last: chunk.classList.contains('md-chunk--last'),
+      first: chunk.classList.contains('md-chunk--first'),
       blocks: [...chunk.children].map((block) => block.textContent),
     }));
 
@@ -91,14 +91,14 @@ describe('chunks', () => {
     expect(drawn.flatMap((c) => c.blocks)).toEqual(paragraphs(2 * CHUNK_BLOCKS + 1).split('\n\n'));
   });
 
-  it('moves blocks into the next run as the text grows and drops runs when it shrinks; only the run that ends the text is marked last', () => {
+  it('moves blocks into the next run as the text grows and drops runs when it shrinks; only the run that begins the text is marked first', () => {
     const { container, rerender } = render(<MarkdownView content={paragraphs(CHUNK_BLOCKS)} cacheKey="m" />);
-    expect(chunks(container).map((c) => [c.blocks.length, c.last])).toEqual([[CHUNK_BLOCKS, true]]);
+    expect(chunks(container).map((c) => [c.blocks.length, c.first])).toEqual([[CHUNK_BLOCKS, true]]);
     rerender(<MarkdownView content={paragraphs(CHUNK_BLOCKS + 2)} cacheKey="m" />);
     expect(chunks(container).map((c) => c.blocks)).toEqual([paragraphs(CHUNK_BLOCKS).split('\n\n'), [`p${CHUNK_BLOCKS}`, `p${CHUNK_BLOCKS + 1}`]]);
-    expect(chunks(container).map((c) => c.last)).toEqual([false, true]);
+    expect(chunks(container).map((c) => c.first)).toEqual([true, false]);
     rerender(<MarkdownView content="only" cacheKey="m" />);
-    expect(chunks(container)).toEqual([{ closed: true, last: true, blocks: ['only'] }]);
+    expect(chunks(container)).toEqual([{ closed: true, first: true, blocks: ['only'] }]);
   });
 
   it('closes its last run when the text finishes, and a diagram in an earlier run learns that it finished', () => {

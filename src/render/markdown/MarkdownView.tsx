@@ -107,7 +107,7 @@ export const MarkdownView = memo(function MarkdownView({
     () =>
       strategy.keepWork ? (
         // Each run keeps its own chunks, so a run added above redraws none below it.
-        blocks.map((nodes, i) => <ChunkedBlocks key={starts?.[i] ?? 'all'} nodes={nodes} loading={loading} last={i === blocks.length - 1} />)
+        blocks.map((nodes, i) => <ChunkedBlocks key={starts?.[i] ?? 'all'} nodes={nodes} loading={loading} first={i === 0} />)
       ) : (
         <Blocks nodes={blocks.flat()} loading={loading} />
       ),
