@@ -55,10 +55,28 @@ const REMINDER_LANGUAGE: Record<Locale, string> = {
   'en-US': enUS.latestReminderLanguage,
 };
 
+// The first date format of a page loads the locale data (about 20 ms, several times that on a
+// phone): made once per language, ahead of the first send where start-up asks for it.
+const weekdayFormats = new Map<Locale, Intl.DateTimeFormat>();
+
+function weekdayFormat(locale: Locale): Intl.DateTimeFormat {
+  let format = weekdayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { weekday: 'long' });
+    weekdayFormats.set(locale, format);
+  }
+  return format;
+}
+
+/** Makes the reminder's date format of `locale` now, so that the first send does not. */
+export function prepareReminderFormat(locale: Locale): void {
+  weekdayFormat(locale);
+}
+
 /** Date, weekday, place, platform and language, sent as a `latest_reminder` message. */
 export function reminderText(locale: Locale, place: string, now: number | Date): string {
   const date = typeof now === 'number' ? new Date(now) : now;
-  const weekday = new Intl.DateTimeFormat(locale, { weekday: 'long' }).format(date);
+  const weekday = weekdayFormat(locale).format(date);
   return [formatLocalDate(date), weekday, place, PLATFORM_WORD, REMINDER_LANGUAGE[locale]].join(REMINDER_SEPARATOR);
 }
 
