@@ -128,6 +128,25 @@ describe('createOffThreadStream', () => {
     expect(relay.spawned()).toBe(1);
   });
 
+  it.each([
+    ['a worker started ahead serves the first stream, and no second one starts', true, { type: 'start', id: 0, apiKey: 'first', request }, []],
+    ['a worker started ahead that failed to load leaves the first stream read in place', false, undefined, ['first']],
+  ] as const)('%s', async (_, loads, posted, inPlace) => {
+    const relay = fakeRelay(loads);
+    relay.stream.prepare();
+    relay.stream.prepare();
+    expect(relay.spawned()).toBe(1);
+    await settle();
+    if (!loads) relay.lose();
+    const first = consume(relay.stream('first', request, new AbortController().signal));
+    await settle();
+    if (loads) relay.deliver({ type: 'batch', id: 0, events: [stop], end: { done: true } });
+    expect(await first.ended).toEqual({ failure: undefined });
+    expect(relay.posted[0]).toEqual(posted);
+    expect(relay.inPlace).toEqual(inPlace);
+    expect(relay.spawned()).toBe(1);
+  });
+
   it('cuts off the streams of a worker lost after it began, like a lost connection', async () => {
     const relay = fakeRelay();
     const reading = consume(relay.stream('k', request, new AbortController().signal));

@@ -29,7 +29,13 @@ interface Listener {
 /** The worker stopped after it had begun: the streams it was reading are cut off like a lost connection. */
 export const RELAY_LOST = 'The stream reader stopped';
 
-export function createOffThreadStream(spawn: SpawnRelay, readInPlace: ReadMessageStream): ReadMessageStream {
+/** A stream reader whose worker may be started ahead of the first stream. */
+export interface OffThreadStream extends ReadMessageStream {
+  /** Starts the worker now, so that the first stream does not wait for it to load. */
+  prepare(): void;
+}
+
+export function createOffThreadStream(spawn: SpawnRelay, readInPlace: ReadMessageStream): OffThreadStream {
   let link: RelayLink | null | undefined;
   let ready = false;
   let nextId = 0;
@@ -62,7 +68,7 @@ export function createOffThreadStream(spawn: SpawnRelay, readInPlace: ReadMessag
     return link;
   };
 
-  return async function* streamMessages(apiKey: string, request: MessagesRequest, signal: AbortSignal) {
+  const read: ReadMessageStream = async function* streamMessages(apiKey: string, request: MessagesRequest, signal: AbortSignal) {
     const target = relay();
     if (target === null) {
       yield* readInPlace(apiKey, request, signal);
@@ -132,6 +138,7 @@ export function createOffThreadStream(spawn: SpawnRelay, readInPlace: ReadMessag
       if (open && link) target.post({ type: 'cancel', id });
     }
   };
+  return Object.assign(read, { prepare: () => void relay() });
 }
 
 /** The relay as a module worker, built as a chunk of its own and loaded with the first stream. */
@@ -153,4 +160,4 @@ const readInPlace: ReadMessageStream = async function* (apiKey, request, signal)
 };
 
 /** Streams a Messages call as validated events: read in a worker where one runs (see readMessageStream). */
-export const streamMessages: ReadMessageStream = createOffThreadStream(spawnWorker, readInPlace);
+export const streamMessages: OffThreadStream = createOffThreadStream(spawnWorker, readInPlace);

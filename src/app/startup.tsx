@@ -7,6 +7,8 @@ import { balanceStore, refreshBalance } from '../account/balance-store';
 import { registerUploadLimitListener } from '../drafts/upload-store';
 import { closeDrawer } from '../overlays/drawer-store';
 import { openGuide } from '../overlays/guide-store';
+import { streamMessages } from '../api/off-thread-stream';
+import { prepareReminderFormat } from '../conversation/request';
 import { preloadMathRenderer } from '../render/code/math-renderer';
 import { closeSearchPanel } from '../render/tools/search-panel-store';
 import { installLifecycleSaves, preferencesStore, sessionStore } from '../services/services';
@@ -84,13 +86,16 @@ export async function startApp(root: HTMLElement): Promise<void> {
   // for its views; both load once the first screen is painted, off the way to it, and so do
   // the service worker, whose install fetches the whole build, and the search index, which
   // reads every stored conversation (in slices, then follows every change). The tab's icons
-  // wait as well (page-icons.ts).
+  // wait as well (page-icons.ts), and so do what the first send would otherwise wait for: the
+  // date format of its reminder and the worker that reads answers.
   afterFirstScreen(() => {
     namePageIcons();
     preloadMathRenderer();
     preloadMessageList();
     startAppWorker();
     startSearchIndex();
+    prepareReminderFormat(preferencesStore.getState().locale);
+    streamMessages.prepare();
   });
 
   followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
