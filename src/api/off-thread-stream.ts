@@ -1,8 +1,9 @@
 // The page's side of the stream relay. A Messages stream is read in a worker (network
 // chunks, body reads, parsing, validation) and its events arrive here in batches; the
 // sequence the caller sees is the one the reader yields, failures and cancellation included.
-// One worker serves every stream of the page; it starts with the first stream. Where no
-// worker can run, the page reads the stream itself with the same reader.
+// One worker serves every stream of the page; it starts with the first stream, or before it
+// when asked to (`prepare`). Where no worker can run, the page reads the stream itself with
+// the same reader.
 
 import type { MessagesRequest } from './messages-request';
 import type { ReadMessageStream } from './message-stream';
@@ -141,7 +142,7 @@ export function createOffThreadStream(spawn: SpawnRelay, readInPlace: ReadMessag
   return Object.assign(read, { prepare: () => void relay() });
 }
 
-/** The relay as a module worker, built as a chunk of its own and loaded with the first stream. */
+/** The relay as a module worker, built as a chunk of its own and loaded when first needed. */
 const spawnWorker: SpawnRelay = (receive, lost) => {
   if (typeof Worker !== 'function') return null;
   const worker = new Worker(new URL('./stream-relay-worker.ts', import.meta.url), { type: 'module' });
