@@ -38,6 +38,35 @@ function isCryptoKey(value: unknown): value is CryptoKey {
   return typeof CryptoKey !== 'undefined' && value instanceof CryptoKey;
 }
 
+function canProtect(): boolean {
+  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && Boolean(crypto.subtle);
+}
+
+function openCredentialDb(dbName: string): Promise<IDBPDatabase> {
+  return openDB(dbName, 1, {
+    upgrade(upgrading) {
+      upgrading.createObjectStore(KEY_STORE);
+      upgrading.createObjectStore(SECRET_STORE);
+    },
+  });
+}
+
+let openedAhead: Promise<IDBPDatabase> | null = null;
+
+/**
+ * Begins opening the browser store's database before anything asks for it (start-up calls
+ * this before the rest of the code is evaluated); the first store to open it takes it.
+ */
+export function openCredentialDbAhead(): void {
+  if (openedAhead || !canProtect()) return;
+  const opening = openCredentialDb(CREDENTIAL_DB_NAME);
+  openedAhead = opening;
+  // Its taker hears of the failure; untaken, it is forgotten.
+  opening.catch(() => {
+    if (openedAhead === opening) openedAhead = null;
+  });
+}
+
 /** The browser's store: AES-GCM ciphertexts and their non-extractable key in one IndexedDB database. */
 export function createBrowserCredentialStore(dbName: string = CREDENTIAL_DB_NAME): CredentialStore {
   let db: Promise<IDBPDatabase> | null = null;
@@ -52,15 +81,10 @@ export function createBrowserCredentialStore(dbName: string = CREDENTIAL_DB_NAME
 
   function database(): Promise<IDBPDatabase> {
     if (!db) {
-      if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) {
-        return Promise.reject(new Error('no protected storage on this platform'));
-      }
-      db = openDB(dbName, 1, {
-        upgrade(upgrading) {
-          upgrading.createObjectStore(KEY_STORE);
-          upgrading.createObjectStore(SECRET_STORE);
-        },
-      });
+      if (!canProtect()) return Promise.reject(new Error('no protected storage on this platform'));
+      const ahead = dbName === CREDENTIAL_DB_NAME ? openedAhead : null;
+      if (ahead) openedAhead = null;
+      db = ahead ?? openCredentialDb(dbName);
       // A failed open may succeed later (the user may leave private mode); do not keep it.
       db.catch(() => {
         db = null;

@@ -72,6 +72,39 @@ export function factoryOpener(factory?: IDBFactory): DatabaseOpener {
     });
 }
 
+let openedAhead: Promise<IDBDatabase> | null = null;
+
+/**
+ * Begins opening the browser's database before anything asks for it: start-up calls this
+ * before the rest of the code is evaluated, so the open runs meanwhile. The first open of
+ * `browserOpener` takes that connection.
+ */
+export function openSessionDbAhead(): void {
+  if (openedAhead) return;
+  const opening = factoryOpener()();
+  openedAhead = opening;
+  opening.then(
+    (raw) => {
+      // Until taken, no one else would hear a newer version ask for the database.
+      raw.onversionchange = () => {
+        if (openedAhead === opening) openedAhead = null;
+        raw.close();
+      };
+    },
+    // Its taker hears of the failure; untaken, it is forgotten.
+    () => {
+      if (openedAhead === opening) openedAhead = null;
+    },
+  );
+}
+
+/** The browser's database: the connection opened ahead when there is one, else a new one. */
+export const browserOpener: DatabaseOpener = () => {
+  const taken = openedAhead;
+  openedAhead = null;
+  return taken ?? factoryOpener()();
+};
+
 /**
  * One shared connection, opened on first use. A failed open is forgotten so that a later
  * operation (a retried save) tries again; a connection that the browser closes or that a

@@ -4,6 +4,7 @@
 // they were created, which successive saves of one conversation rely on.
 import type { Session, SessionSummary } from '../model/model';
 import {
+  browserOpener,
   factoryOpener,
   sharedConnection,
   type DatabaseOpener,
@@ -77,7 +78,7 @@ export interface SessionDatabaseOptions {
 }
 
 export function createSessionDatabase(options: SessionDatabaseOptions = {}): SessionDatabase {
-  const connection = sharedConnection(options.open ?? factoryOpener(options.indexedDB));
+  const connection = sharedConnection(options.open ?? (options.indexedDB ? factoryOpener(options.indexedDB) : browserOpener));
   // A swap or merge left half-moved by a reload is finished before anything reads the history.
   // Another tab moving it now holds the staging: its end is awaited. This tab's own swap is
   // left to itself.

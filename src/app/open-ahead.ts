@@ -1,0 +1,10 @@
+// The entry imports this module before any other: the databases of the stored key and of the
+// conversations begin to open here, while the rest of the code is evaluated, instead of when
+// the first read asks for them.
+import { isNativeAndroid } from '../host/bridge';
+import { openCredentialDbAhead } from '../storage/credential-store';
+import { openSessionDbAhead } from '../storage/session-db-open';
+
+openSessionDbAhead();
+// The Android host keeps the key in its own storage.
+if (!isNativeAndroid()) openCredentialDbAhead();
