@@ -5,7 +5,9 @@
 // the entry with everything the page head preloads, gzip-compressed. Each run is a fresh
 // context (no HTTP or service worker cache): a first visit with a key given beforehand (which
 // the app moves into its protected store), then a later start with that storage in place.
-// Run: npm run bench -- first-load [runs] [--ref GIT-REF]   (--ref also measures that commit)
+// --bare drives Chromium over its debugging pipe instead of through Playwright (cdp-pipe.ts):
+// the driver's own work at each start, the same on every page, is then left out.
+// Run: npm run bench -- first-load [runs] [--ref GIT-REF] [--bare]   (--ref also measures that commit)
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -16,10 +18,12 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer, type StaticServer } from '../local-api/static-server.ts';
+import { launchOverPipe, type PipeBrowser } from './cdp-pipe.ts';
 
 const args = process.argv.slice(2);
 const refAt = args.indexOf('--ref');
 const ref = refAt >= 0 ? args[refAt + 1] : undefined;
+const bare = args.includes('--bare');
 // The count is the first number that is not the reference's name.
 const runs = Number(args.find((a, i) => /^\d+$/.test(a) && (refAt < 0 || i !== refAt + 1)) ?? 7);
 const root = process.cwd();
@@ -122,12 +126,13 @@ async function startOnce(context: BrowserContext, subject: Subject): Promise<Fig
   return { interactiveMs: marks.interactive, settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd), longTasks: marks.longTasks };
 }
 
-/** A fresh context: the first visit (the key typed in before moves into its protected store), then a later start. */
-async function measure(browser: Browser, subject: Subject): Promise<{ first: Figures; later: Figures }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-  // Given as text: the bench runs through a compiler that would wrap named functions in a
-  // helper the page does not have.
-  await context.addInitScript(`
+/**
+ * What each start of a page runs first: the key given beforehand (once per context), and the
+ * marks. Given as text: the bench runs through a compiler that would wrap named functions in a
+ * helper the page does not have.
+ */
+function pageScript(subject: Subject): string {
+  return `
     if (!localStorage.getItem('bench:key-given')) {
       localStorage.setItem('bench:key-given', '1');
       localStorage.setItem('parlo:locale', 'en-US');
@@ -150,11 +155,64 @@ async function measure(browser: Browser, subject: Subject): Promise<{ first: Fig
         console.debug(${JSON.stringify(INTERACTIVE_MESSAGE)});
       }));
     }).observe(document, { childList: true, subtree: true });
-  `);
+`;
+}
+
+/** A fresh context: the first visit (the key typed in before moves into its protected store), then a later start. */
+async function measure(browser: Browser, subject: Subject): Promise<{ first: Figures; later: Figures }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  await context.addInitScript(pageScript(subject));
   const first = await startOnce(context, subject);
   const later = await startOnce(context, subject);
   await context.close();
   return { first, later };
+}
+
+// As Playwright's blocking does: a registration fails.
+const BLOCK_SERVICE_WORKER = `
+    if (navigator.serviceWorker) navigator.serviceWorker.register = () => Promise.reject(new DOMException('blocked by the bench', 'SecurityError'));
+`;
+
+/** One start over the pipe: the marks are read by polling a small expression, which runs no driver code. */
+async function startBare(cdp: PipeBrowser, browserContextId: string, subject: Subject): Promise<Figures> {
+  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+  await cdp.send('Page.enable', {}, sessionId);
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: BLOCK_SERVICE_WORKER + pageScript(subject) }, sessionId);
+  await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false }, sessionId);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 }, sessionId);
+  await cdp.send('Page.navigate', { url: subject.server!.url }, sessionId);
+  const read = async (): Promise<{ marks: Marks | null; now: number }> => {
+    const { result } = await cdp.send<{ result: { value?: { marks: Marks | null; now: number } } }>(
+      'Runtime.evaluate',
+      { expression: '({ marks: window.firstLoad ?? null, now: performance.now() })', returnByValue: true },
+      sessionId,
+    );
+    return result.value ?? { marks: null, now: 0 };
+  };
+  const deadline = Date.now() + 60_000;
+  let marks: Marks;
+  for (;;) {
+    if (Date.now() > deadline) throw new Error(`${subject.name}: no painted field within 60 s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { marks: seen, now } = await read();
+    if (!seen || seen.interactive <= 0) continue;
+    marks = seen;
+    if (now - Math.max(marks.lastLongTaskEnd, marks.interactive) > QUIET_MS) break;
+  }
+  await cdp.send('Target.closeTarget', { targetId });
+  return { interactiveMs: marks.interactive, settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd), longTasks: marks.longTasks };
+}
+
+async function measureBare(cdp: PipeBrowser, subject: Subject): Promise<{ first: Figures; later: Figures }> {
+  const { browserContextId } = await cdp.send<{ browserContextId: string }>('Target.createBrowserContext', {});
+  try {
+    const first = await startBare(cdp, browserContextId, subject);
+    const later = await startBare(cdp, browserContextId, subject);
+    return { first, later };
+  } finally {
+    await cdp.send('Target.disposeBrowserContext', { browserContextId });
+  }
 }
 
 const median = (values: number[]) => {
@@ -170,19 +228,29 @@ const subjects: Subject[] = [
 if (ref) subjects.push({ name: `app at ${ref}`, dir: join(work, 'ref'), ready: READY_APP, figures: [] });
 
 let browser: Browser | undefined;
+let pipe: PipeBrowser | undefined;
 try {
   delete process.env.VORYN_E2E_HARNESS;
   await build({ logLevel: 'warn', build: { outDir: subjects[0].dir, emptyOutDir: true } });
   await buildHello(subjects[1].dir);
   if (ref) await buildRef(ref, subjects[2].dir);
   for (const subject of subjects) subject.server = await startStaticServer({ dir: subject.dir, port: 0 });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  let start: (subject: Subject) => Promise<{ first: Figures; later: Figures }>;
+  if (bare) {
+    // The flags Playwright starts Chromium with that bear on a page's timing; other hosts are not resolved.
+    const flags = ['--no-sandbox', '--disable-gpu', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', '--disable-dev-shm-usage', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
+    const cdp = (pipe = launchOverPipe(findChromium()!, flags));
+    start = (subject) => measureBare(cdp, subject);
+  } else {
+    const launched = (browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] }));
+    start = (subject) => measure(launched, subject);
+  }
 
   // One warm-up of each, then the runs in turn so that the machine's load falls on all alike.
-  for (const subject of subjects) await measure(browser, subject);
-  for (let i = 0; i < runs; i++) for (const subject of subjects) subject.figures.push(await measure(browser, subject));
+  for (const subject of subjects) await start(subject);
+  for (let i = 0; i < runs; i++) for (const subject of subjects) subject.figures.push(await start(subject));
 
-  console.log(`first load, Chromium headless, 4x CPU throttling, medians of ${runs} runs`);
+  console.log(`first load, Chromium headless${bare ? ' over its debugging pipe (no driver)' : ''}, 4x CPU throttling, medians of ${runs} runs`);
   const rows: Array<{ name: string; gzip: number }> = [];
   for (const subject of subjects) {
     const js = await initialScripts(subject.dir);
@@ -207,6 +275,7 @@ try {
   if (cached) console.log(`service worker precache: ${cached.entries} files, ${(cached.bytes / 1024 / 1024).toFixed(2)} MiB`);
 } finally {
   await browser?.close();
+  await pipe?.close();
   for (const subject of subjects) await subject.server?.close();
   await rm(work, { recursive: true, force: true });
 }
