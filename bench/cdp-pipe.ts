@@ -1,8 +1,9 @@
 // Chromium driven over its debugging pipe with no driver library in between. A driver attaches
-// its own scripts and turns on the inspector's runtime, which makes the engine record a full
-// stack (reparsing the code on it) for every error object created, React's start included:
-// tens of milliseconds per page at 4× throttling. This client sends only the commands it is
-// given, so the pages run as they do for a user.
+// its own scripts and turns on the inspector's runtime; with the runtime on, the engine records
+// where in the source each error object was made, and so reparses the code on the stack. React
+// makes such objects as it starts: in a trace at 4× throttling the app's view chunk evaluated
+// in 116 ms through Playwright, 100 of them collecting source positions, against 11 ms here.
+// This client sends only the commands it is given, so the pages run as they do for a user.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -6,7 +6,7 @@
 // context (no HTTP or service worker cache): a first visit with a key given beforehand (which
 // the app moves into its protected store), then a later start with that storage in place.
 // --bare drives Chromium over its debugging pipe instead of through Playwright (cdp-pipe.ts):
-// the driver's own work at each start, the same on every page, is then left out.
+// the driver's own work at each start (more of it on a page with more code) is then left out.
 // Run: npm run bench -- first-load [runs] [--ref GIT-REF] [--bare]   (--ref also measures that commit)
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
