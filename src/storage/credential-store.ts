@@ -59,7 +59,13 @@ let openedAhead: Promise<IDBPDatabase> | null = null;
  */
 export function openCredentialDbAhead(): void {
   if (openedAhead || !canProtect()) return;
-  const opening = openCredentialDb(CREDENTIAL_DB_NAME);
+  let opening: Promise<IDBPDatabase>;
+  try {
+    opening = openCredentialDb(CREDENTIAL_DB_NAME);
+  } catch {
+    // A browser that refuses at once refuses the store's own open too, where it counts as absent.
+    return;
+  }
   openedAhead = opening;
   // Its taker hears of the failure; untaken, it is forgotten.
   opening.catch(() => {

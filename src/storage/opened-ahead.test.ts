@@ -86,4 +86,14 @@ describe('credential database opened ahead', () => {
     openCredentialDbAhead();
     expect(opens).not.toHaveBeenCalled();
   });
+
+  it('leaves a browser that refuses to open at once to the store, whose read then fails (taken as no key)', async () => {
+    const refusing = new IDBFactory();
+    refusing.open = () => {
+      throw new DOMException('not here', 'SecurityError');
+    };
+    vi.stubGlobal('indexedDB', refusing);
+    expect(() => openCredentialDbAhead()).not.toThrow();
+    await expect(createBrowserCredentialStore().get('parlo:api-key')).rejects.toThrow('not here');
+  });
 });
