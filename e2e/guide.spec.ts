@@ -129,3 +129,33 @@ test('a rejected archive keeps the choice with the reason; choosing again replac
   await expect(page.getByText('同步完成：新增 1 段（原有本地对话已保留）')).toBeVisible();
   await expect(page.locator('nav.sidebar .session-item')).toHaveText(['Taxes']);
 });
+
+test('the settings asked for while the start-up guide still loads stay above it once it arrives', async ({ page }) => {
+  // The guide's view is held back until the settings are up.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const guideAskedFor = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(/\/assets\/OnboardingGuide-[^/]*\.js$/, async (route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  await startWithoutKey(page);
+  await guideAskedFor;
+  const composer = page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });
+  await composer.fill('hello');
+  await composer.press('Enter');
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await expect(settings).toBeVisible();
+
+  release();
+  await expect(guide(page)).toBeVisible();
+  // Above it, the settings take the pointer and the first Escape.
+  await settings.getByPlaceholder('Enter API Key').fill('sk-bad');
+  await settings.getByRole('button', { name: 'Confirm' }).click();
+  await expect(settings.getByText('Invalid API Key. Please check it and try again.')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+  await expect(guide(page)).toBeVisible();
+});

@@ -3,19 +3,13 @@ import { test, expect, appUrl, apiUrl } from './fixtures';
 
 const PHONE = { width: 390, height: 844 };
 
-/**
- * Opens the app with English texts and no key stored. Such a start shows the guide, which a
- * user closes before writing; left to load, it would come up over a dialog opened meanwhile.
- */
+/** Opens the app with English texts and no key stored. */
 async function startWithoutKey(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (!localStorage.getItem('parlo:locale')) localStorage.setItem('parlo:locale', 'en-US');
   });
   await page.goto(appUrl());
   await expect(page.getByRole('heading', { name: 'How can I help you?' })).toBeVisible();
-  const guide = page.getByRole('dialog', { name: '3 步接回你的 Voryn 聊天' });
-  await guide.getByRole('button', { name: 'Close' }).click();
-  await expect(guide).toHaveCount(0);
 }
 
 const composerField = (page: Page) => page.getByTestId('composer').getByRole('textbox', { name: 'Enter a message' });

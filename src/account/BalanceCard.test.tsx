@@ -73,6 +73,6 @@ describe('BalanceCard', () => {
     render(<BalanceCard />);
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(settingsStore.getState().open).toBe(false);
-    expect(guideStore.getState()).toEqual({ open: true, step });
+    expect(guideStore.getState()).toMatchObject({ open: true, step });
   });
 });

@@ -116,7 +116,7 @@ describe('sending', () => {
     // Read-aloud stops only for a message that really went out.
     expect(player.cancel).toHaveBeenCalledTimes(sends && accepted ? 1 : 0);
     // Without a key the settings open on their data tab and the draft stays.
-    expect(settingsStore.getState()).toEqual(
+    expect(settingsStore.getState()).toMatchObject(
       ready && key === null ? { open: true, section: 'data' } : { open: false, section: 'general' },
     );
     expect(draftStore.getState().drafts[NEW_CHAT_KEY]?.text).toBe(text);

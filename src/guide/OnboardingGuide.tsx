@@ -69,6 +69,7 @@ export function OnboardingGuide() {
   return (
     <Modal
       title="3 步接回你的 Voryn 聊天"
+      order={guideStore.getState().order}
       closable
       onClose={closeGuide}
       className={`guide${mobile ? ' guide--sheet' : ''}`}

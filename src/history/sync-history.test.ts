@@ -76,7 +76,7 @@ describe('syncHistory', () => {
     Object.assign(host, { native: false, platform: 'web' });
     host.plugin.openExportAssistant = answering(exported);
     await expect(syncHistory()).resolves.toBe(false);
-    expect(guideStore.getState()).toEqual({ open: true, step: 3 });
+    expect(guideStore.getState()).toMatchObject({ open: true, step: 3 });
     expect(host.plugin.openExportAssistant).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
   });

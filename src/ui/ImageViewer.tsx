@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { IconButton } from './IconButton';
-import { pushModal, type ModalEntry } from './modal-stack';
+import { nextModalOrder, pushModal, type ModalEntry } from './modal-stack';
 import { useTranslator } from './use-translator';
 import './ui.css';
 
@@ -15,7 +15,8 @@ export interface ImageViewerProps {
 /** The image over the whole page; Escape, the close button or a press beside the image closes it. */
 export function ImageViewer({ url, name, onClose }: ImageViewerProps) {
   const t = useTranslator();
-  const entry = useRef<ModalEntry>({ onClose });
+  const [order] = useState(nextModalOrder);
+  const entry = useRef<ModalEntry>({ onClose, order });
   entry.current.onClose = onClose;
   const dialogRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

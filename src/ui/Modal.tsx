@@ -1,9 +1,9 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslator } from './use-translator';
 import { CloseIcon } from './icons';
 import { IconButton } from './IconButton';
-import { pushModal, type ModalEntry } from './modal-stack';
+import { nextModalOrder, placeModalHost, pushModal, type ModalEntry } from './modal-stack';
 import './ui.css';
 
 export interface ModalProps {
@@ -17,6 +17,8 @@ export interface ModalProps {
   backdropClassName?: string;
   bodyClassName?: string;
   footerClassName?: string;
+  /** When it was asked for (`nextModalOrder`); by default, when it is first drawn. */
+  order?: number;
 }
 
 export function Modal({
@@ -29,37 +31,53 @@ export function Modal({
   backdropClassName,
   bodyClassName,
   footerClassName,
+  order,
 }: ModalProps) {
   const t = useTranslator();
   const titleId = useId();
-  const entry = useRef<ModalEntry>({ onClose });
+  const [place] = useState(() => ({ order: order ?? nextModalOrder(), host: document.createElement('div') }));
+  const entry = useRef<ModalEntry>({ onClose, order: place.order });
   entry.current.onClose = onClose;
 
   // Registered before paint so that a Modal opened from another one is on top at once.
   useLayoutEffect(() => pushModal(entry.current), []);
 
-  return createPortal(
-    <div
-      className={`ui-modal-backdrop ui-layer ${backdropClassName ?? ''}`}
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`ui-modal ${className ?? ''}`}>
-        <div className="ui-modal__header">
-          <h2 id={titleId} className="ui-modal__title">
-            {title}
-          </h2>
-          {closable && <IconButton icon={<CloseIcon />} size="m" aria-label={t('close')} onClick={onClose} />}
-        </div>
-        {children !== undefined && children !== null && (
-          <div className={`ui-modal__body ${bodyClassName ?? ''}`}>{children}</div>
-        )}
-        {footer !== undefined && footer !== null && (
-          <div className={`ui-modal__footer ${footerClassName ?? ''}`}>{footer}</div>
-        )}
-      </div>
-    </div>,
-    document.body,
+  return (
+    <>
+      <ModalHost host={place.host} order={place.order} />
+      {createPortal(
+        <div
+          className={`ui-modal-backdrop ui-layer ${backdropClassName ?? ''}`}
+          onPointerDown={(event) => {
+            if (event.target === event.currentTarget) onClose();
+          }}
+        >
+          <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`ui-modal ${className ?? ''}`}>
+            <div className="ui-modal__header">
+              <h2 id={titleId} className="ui-modal__title">
+                {title}
+              </h2>
+              {closable && <IconButton icon={<CloseIcon />} size="m" aria-label={t('close')} onClick={onClose} />}
+            </div>
+            {children !== undefined && children !== null && (
+              <div className={`ui-modal__body ${bodyClassName ?? ''}`}>{children}</div>
+            )}
+            {footer !== undefined && footer !== null && (
+              <div className={`ui-modal__footer ${footerClassName ?? ''}`}>{footer}</div>
+            )}
+          </div>
+        </div>,
+        place.host,
+      )}
+    </>
   );
+}
+
+/**
+ * Puts the Modal's element into the page. Drawn before the portal, so its effect runs before
+ * those of the Modal's content: a field that takes the focus as it mounts is in the page then.
+ */
+function ModalHost({ host, order }: { host: HTMLElement; order: number }) {
+  useLayoutEffect(() => placeModalHost(host, order), [host, order]);
+  return null;
 }

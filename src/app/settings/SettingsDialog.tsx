@@ -74,6 +74,7 @@ export function SettingsDialog() {
     <SettingsContext.Provider value={context}>
       <Modal
         title={t('settings')}
+        order={settingsStore.getState().order}
         closable
         onClose={() => {
           if (!deleteAll.store.getState().busy) closeSettings();

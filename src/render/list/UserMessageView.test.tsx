@@ -65,7 +65,7 @@ describe('editing a question', () => {
     show();
     const editor = startEditing();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    expect(settingsStore.getState()).toEqual({ open: true, section: 'data' });
+    expect(settingsStore.getState()).toMatchObject({ open: true, section: 'data' });
     expect(runner.editAndResend).not.toHaveBeenCalled();
     expect(screen.getByRole('textbox', { name: 'Edit message' })).toBe(editor);
   });
