@@ -2,7 +2,8 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { IconButton } from './IconButton';
-import { nextModalOrder, pushModal, type ModalEntry } from './modal-stack';
+import { ModalHost, useModalPlace } from './Modal';
+import { pushModal, type ModalEntry } from './modal-stack';
 import { useTranslator } from './use-translator';
 import './ui.css';
 
@@ -15,8 +16,8 @@ export interface ImageViewerProps {
 /** The image over the whole page; Escape, the close button or a press beside the image closes it. */
 export function ImageViewer({ url, name, onClose }: ImageViewerProps) {
   const t = useTranslator();
-  const [order] = useState(nextModalOrder);
-  const entry = useRef<ModalEntry>({ onClose, order });
+  const place = useModalPlace();
+  const entry = useRef<ModalEntry>({ onClose, order: place.order });
   entry.current.onClose = onClose;
   const dialogRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -28,26 +29,31 @@ export function ImageViewer({ url, name, onClose }: ImageViewerProps) {
       opener?.focus({ preventScroll: true });
     };
   }, []);
-  return createPortal(
-    <div
-      ref={dialogRef}
-      className="ui-image-viewer ui-layer"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t('imageViewerLabel')}
-      // The close button is the only stop: Tab must not walk into the page behind.
-      onKeyDown={(event) => {
-        if (event.key === 'Tab') event.preventDefault();
-      }}
-      // On click rather than press: the press would move focus after the opener got it back.
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <img className="ui-image-viewer__img" src={url} alt={name} draggable={false} />
-      <IconButton icon={<CloseIcon />} size="m" className="ui-image-viewer__close" aria-label={t('close')} onClick={onClose} />
-    </div>,
-    document.body,
+  return (
+    <>
+      <ModalHost host={place.host} order={place.order} />
+      {createPortal(
+        <div
+          ref={dialogRef}
+          className="ui-image-viewer ui-layer"
+          role="dialog"
+          aria-modal="true"
+          aria-label={t('imageViewerLabel')}
+          // The close button is the only stop: Tab must not walk into the page behind.
+          onKeyDown={(event) => {
+            if (event.key === 'Tab') event.preventDefault();
+          }}
+          // On click rather than press: the press would move focus after the opener got it back.
+          onClick={(event) => {
+            if (event.target === event.currentTarget) onClose();
+          }}
+        >
+          <img className="ui-image-viewer__img" src={url} alt={name} draggable={false} />
+          <IconButton icon={<CloseIcon />} size="m" className="ui-image-viewer__close" aria-label={t('close')} onClick={onClose} />
+        </div>,
+        place.host,
+      )}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { ImageViewer } from './ImageViewer';
 import { Modal } from './Modal';
 import { nextModalOrder } from './modal-stack';
 
@@ -48,4 +49,18 @@ it('takes its element out of the page when it closes', () => {
   expect(document.body.querySelectorAll('[data-modal-order]')).toHaveLength(1);
   unmount();
   expect(document.body.querySelectorAll('[data-modal-order]')).toHaveLength(0);
+});
+
+it('the image viewer keeps its place above a dialog asked for before it that arrives later', () => {
+  const guideOrder = nextModalOrder();
+  const { rerender } = render(<ImageViewer url="data:," name="photo" onClose={() => undefined} />);
+  rerender(
+    <>
+      <ImageViewer url="data:," name="photo" onClose={() => undefined} />
+      <Modal title="Guide" order={guideOrder} onClose={() => undefined} />
+    </>,
+  );
+  const [first, second] = screen.getAllByRole('dialog');
+  expect(first.querySelector('h2')?.textContent).toBe('Guide');
+  expect(second.getAttribute('aria-label')).toBe('Image preview');
 });

@@ -35,7 +35,7 @@ export function Modal({
 }: ModalProps) {
   const t = useTranslator();
   const titleId = useId();
-  const [place] = useState(() => ({ order: order ?? nextModalOrder(), host: document.createElement('div') }));
+  const place = useModalPlace(order);
   const entry = useRef<ModalEntry>({ onClose, order: place.order });
   entry.current.onClose = onClose;
 
@@ -73,11 +73,23 @@ export function Modal({
   );
 }
 
+/** A dialog's place among the others, and the element of its own that it is drawn into. */
+export interface ModalPlace {
+  readonly order: number;
+  readonly host: HTMLElement;
+}
+
+/** The place, taken once: the order given, or the next one when the dialog is first drawn. */
+export function useModalPlace(order?: number): ModalPlace {
+  const [place] = useState(() => ({ order: order ?? nextModalOrder(), host: document.createElement('div') }));
+  return place;
+}
+
 /**
- * Puts the Modal's element into the page. Drawn before the portal, so its effect runs before
- * those of the Modal's content: a field that takes the focus as it mounts is in the page then.
+ * Puts a dialog's element into the page. Drawn before its portal, so its effect runs before
+ * those of the dialog's content: a field that takes the focus as it mounts is in the page then.
  */
-function ModalHost({ host, order }: { host: HTMLElement; order: number }) {
+export function ModalHost({ host, order }: ModalPlace) {
   useLayoutEffect(() => placeModalHost(host, order), [host, order]);
   return null;
 }
