@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { rm } from 'node:fs/promises';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../local-api/static-server.ts';
+import { median } from './fixtures/recorded-stream';
 
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 7);
 const outDir = join(process.cwd(), 'test-output', `bench-first-send-${process.pid}`);
@@ -56,12 +57,6 @@ async function sendTwice(browser: Browser, url: string): Promise<Sends> {
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 let browser: Browser | undefined;
 const server = await (async () => {

@@ -4,6 +4,7 @@
 // backed by the platform's secure storage through `setCredentialStore`.
 
 import { openDB, type IDBPDatabase } from 'idb';
+import { openedAhead } from './opened-ahead';
 
 /** A small store of secrets by name. Operations may reject; callers treat that as absent. */
 export interface CredentialStore {
@@ -51,26 +52,14 @@ function openCredentialDb(dbName: string): Promise<IDBPDatabase> {
   });
 }
 
-let openedAhead: Promise<IDBPDatabase> | null = null;
+const credentialDbAhead = openedAhead<IDBPDatabase>();
 
 /**
  * Begins opening the browser store's database before anything asks for it (start-up calls
  * this before the rest of the code is evaluated); the first store to open it takes it.
  */
 export function openCredentialDbAhead(): void {
-  if (openedAhead || !canProtect()) return;
-  let opening: Promise<IDBPDatabase>;
-  try {
-    opening = openCredentialDb(CREDENTIAL_DB_NAME);
-  } catch {
-    // A browser that refuses at once refuses the store's own open too, where it counts as absent.
-    return;
-  }
-  openedAhead = opening;
-  // Its taker hears of the failure; untaken, it is forgotten.
-  opening.catch(() => {
-    if (openedAhead === opening) openedAhead = null;
-  });
+  if (canProtect()) credentialDbAhead.begin(() => openCredentialDb(CREDENTIAL_DB_NAME));
 }
 
 /** The browser's store: AES-GCM ciphertexts and their non-extractable key in one IndexedDB database. */
@@ -88,9 +77,7 @@ export function createBrowserCredentialStore(dbName: string = CREDENTIAL_DB_NAME
   function database(): Promise<IDBPDatabase> {
     if (!db) {
       if (!canProtect()) return Promise.reject(new Error('no protected storage on this platform'));
-      const ahead = dbName === CREDENTIAL_DB_NAME ? openedAhead : null;
-      if (ahead) openedAhead = null;
-      db = ahead ?? openCredentialDb(dbName);
+      db = (dbName === CREDENTIAL_DB_NAME ? credentialDbAhead.take() : null) ?? openCredentialDb(dbName);
       // A failed open may succeed later (the user may leave private mode); do not keep it.
       db.catch(() => {
         db = null;

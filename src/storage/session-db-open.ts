@@ -2,6 +2,7 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Session, SessionSummary } from '../model/model';
 import type { AnswerCheckpoint } from './session-merge';
+import { openedAhead } from './opened-ahead';
 
 const SESSION_DB_NAME = 'voryn-sessions';
 // 2: `answerCheckpoints`, the latest state of each streaming answer.
@@ -72,7 +73,7 @@ export function factoryOpener(factory?: IDBFactory): DatabaseOpener {
     });
 }
 
-let openedAhead: Promise<IDBDatabase> | null = null;
+const sessionDbAhead = openedAhead<IDBDatabase>();
 
 /**
  * Begins opening the browser's database before anything asks for it: start-up calls this
@@ -80,30 +81,17 @@ let openedAhead: Promise<IDBDatabase> | null = null;
  * `browserOpener` takes that connection.
  */
 export function openSessionDbAhead(): void {
-  if (openedAhead) return;
-  const opening = factoryOpener()();
-  openedAhead = opening;
-  opening.then(
-    (raw) => {
-      // Until taken, no one else would hear a newer version ask for the database.
-      raw.onversionchange = () => {
-        if (openedAhead === opening) openedAhead = null;
-        raw.close();
-      };
-    },
-    // Its taker hears of the failure; untaken, it is forgotten.
-    () => {
-      if (openedAhead === opening) openedAhead = null;
-    },
-  );
+  sessionDbAhead.begin(factoryOpener(), (raw, drop) => {
+    // Until taken, no one else would hear a newer version ask for the database.
+    raw.onversionchange = () => {
+      drop();
+      raw.close();
+    };
+  });
 }
 
 /** The browser's database: the connection opened ahead when there is one, else a new one. */
-export const browserOpener: DatabaseOpener = () => {
-  const taken = openedAhead;
-  openedAhead = null;
-  return taken ?? factoryOpener()();
-};
+export const browserOpener: DatabaseOpener = () => sessionDbAhead.take() ?? factoryOpener()();
 
 /**
  * One shared connection, opened on first use. A failed open is forgotten so that a later
