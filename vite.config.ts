@@ -184,11 +184,31 @@ function preloadStartup(): Plugin {
   };
 }
 
+// The entry applies the theme (app/start-reads.ts): the page's first frame waits for it, so a
+// dark start never shows the bare page's light background first. Browsers without
+// blocking="render" draw that frame as before.
+function holdFirstFrameForEntry(): Plugin {
+  return {
+    name: 'hold-first-frame-for-entry',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+        const entry = '<script type="module" crossorigin src=';
+        if (!page.source.includes(entry)) this.error('the entry script tag of index.html was not found');
+        page.source = page.source.replace(entry, '<script type="module" blocking="render" crossorigin src=');
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiOrigin = (process.env.VITE_API_ORIGIN ?? env.VITE_API_ORIGIN ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return {
-    plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker(), eagerCompileHint(), preloadStartup()],
+    plugins: [react(), contentSecurityPolicy(apiOrigin), serviceWorker(), eagerCompileHint(), preloadStartup(), holdFirstFrameForEntry()],
     worker: { plugins: () => [workerEntityDecoder()] },
     build: {
       outDir: process.env.VORYN_OUT_DIR ?? 'dist',

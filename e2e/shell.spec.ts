@@ -400,6 +400,25 @@ test('with "system" the app follows the system colour scheme live; with "light" 
   await context.close();
 });
 
+for (const [system, preference] of [['dark', 'system'], ['light', 'dark']] as const) {
+  test(`a start on a ${system} system with the theme "${preference}" draws its very first frame dark`, async ({ browser }) => {
+    const context = await browser.newContext({ colorScheme: system, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await withPreferences(page, { 'parlo:theme-preference': preference });
+    // The first animation frame's callbacks run just before the page is first drawn.
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        const root = document.documentElement;
+        (window as unknown as { firstFrame: unknown }).firstFrame = { theme: root.dataset.theme ?? null, background: getComputedStyle(root).backgroundColor };
+      });
+    });
+    await page.goto(appUrl());
+    await expect(page.getByRole('heading', { name: '今天有什么可以帮到你？' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame)).toEqual({ theme: 'dark', background: 'rgb(23, 24, 28)' });
+    await context.close();
+  });
+}
+
 const screenshotCases = (['light', 'dark'] as const).flatMap((theme) =>
   (['desktop', 'mobile'] as const).flatMap((layout) => (['zh-CN', 'en-US'] as const).map((locale) => ({ theme, layout, locale }))),
 );

@@ -5,6 +5,7 @@
 import { installNativeCredentialStore } from '../host/bridge-credentials';
 import { connectTabs, initSessions, loadPreferences, setEngineNotices } from '../services/services';
 import { showNotice } from '../ui/notice';
+import { applyTheme, syncThemeColor } from '../ui/theme/theme';
 
 function beginReads(): { key: Promise<void>; list: Promise<void> } {
   // The key's store must be in place before the Preferences read it.
@@ -16,6 +17,12 @@ function beginReads(): { key: Promise<void>; list: Promise<void> } {
   connectTabs();
   return { key: preferences, list: initSessions() };
 }
+
+// The page holds its first frame until this entry has run (blocking="render", see
+// vite.config.ts), so that frame is already in the user's palette, not the bare page's light one.
+applyTheme();
+if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
+else syncThemeColor();
 
 const reads = beginReads();
 
