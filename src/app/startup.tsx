@@ -2,6 +2,7 @@
 // decides when each begins to work. The main frame only lays out.
 // First of all: the storage reads begin before React and the views are evaluated.
 import { sessionListRead, storedKeyRead } from './start-reads';
+import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { balanceStore, refreshBalance } from '../account/balance-store';
 import { registerUploadLimitListener } from '../drafts/upload-store';
@@ -16,7 +17,7 @@ import { startSearchIndex } from '../services/search';
 import { displayAppName, type Preferences } from '../storage/preferences';
 import { clearAbandonedStaging, storageFailureLogger } from '../storage/session-db';
 import { showNotice } from '../ui/notice';
-import { applyTheme, syncThemeColor, watchSystemColorScheme } from '../ui/theme/theme';
+import { applyTheme, watchSystemColorScheme } from '../ui/theme/theme';
 import { checkForUpdate } from '../updates/update';
 import { stopReadAloud } from '../voice/read-aloud-store';
 import { installKeyboardShortcuts } from './keyboard-shortcuts';
@@ -68,9 +69,14 @@ function afterFirstScreen(run: () => void): void {
   });
 }
 
+/** Runs `run` after the first commit of what it wraps. */
+function OnFirstShown({ run, children }: { run: () => void; children: ReactNode }) {
+  useEffect(run, [run]);
+  return children;
+}
+
 export async function startApp(root: HTMLElement): Promise<void> {
-  applyTheme();
-  if (document.readyState !== 'complete') window.addEventListener('load', () => syncThemeColor(), { once: true });
+  // The entry applied the theme before the first frame (start-reads.ts).
   watchSystemColorScheme(applyTheme);
   // Unchanged effective themes cost nothing, so every Preferences change may ask.
   preferencesStore.subscribe(applyTheme);
@@ -78,7 +84,13 @@ export async function startApp(root: HTMLElement): Promise<void> {
   // the loading view and a second render right after it.
   await Promise.all([storedKeyRead, Promise.race([sessionListRead, new Promise((resolve) => setTimeout(resolve, LIST_WAIT_MS))])]);
 
-  createRoot(root).render(<MainFrame />);
+  followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
+  followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
+  createRoot(root).render(
+    <OnFirstShown run={whenFirstShown}>
+      <MainFrame />
+    </OnFirstShown>,
+  );
   // The queue keeps what it was handed until a consumer is set.
   acceptLaunchedArchives(pageLaunchQueue());
   catchHostArchives();
@@ -97,9 +109,14 @@ export async function startApp(root: HTMLElement): Promise<void> {
     prepareReminderFormat(preferencesStore.getState().locale);
     streamMessages.prepare();
   });
+}
 
-  followPreference((p) => p.locale, (locale) => (document.documentElement.lang = locale));
-  followPreference((p) => p.customAppName, (name) => (document.title = displayAppName(name)));
+let shown = false;
+
+/** What the frame does once it is first shown, so none of it comes before the first picture. */
+function whenFirstShown(): void {
+  if (shown) return;
+  shown = true;
   registerUploadLimitListener(showNotice);
   installLifecycleSaves();
   void clearAbandonedStaging().catch(storageFailureLogger('clear abandoned history replacement'));
