@@ -1,8 +1,9 @@
-// The page's first layout looks up and loads every face its text is set in. At start-up that
-// was most of the first render's layout: each of the interface's weights, with the Chinese
-// face the stack falls back to for the product's own Chinese texts. A worker that measures the
-// same text in the same stack makes those lookups beforehand, off the page's thread; what it
-// finds is kept for the whole renderer, so the page's layout finds it ready.
+// The page's first layout looks up and loads every face its text is set in: each of the first
+// screen's weights, with the Chinese face the stack falls back to for the product's own Chinese
+// texts. At start-up that was some 40% of the first render's layout (4x CPU throttling). A
+// worker that measures the same text in the same stack makes those lookups beforehand, off
+// the page's thread; what it finds is kept for the whole renderer, so the page's layout finds
+// it ready.
 import { FONT_SAMPLE, INTERFACE_WEIGHTS, type FontWarmRequest } from './font-samples';
 // Inlined: a worker fetched as a file of its own started some 30 ms later at start-up.
 import FontWarmWorker from './font-warm-worker?worker&inline';
