@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer, type StaticServer } from '../local-api/static-server.ts';
 import { launchOverPipe, type PipeBrowser } from './cdp-pipe.ts';
+import { median } from './fixtures/recorded-stream';
 
 const args = process.argv.slice(2);
 const refAt = args.indexOf('--ref');
@@ -103,6 +104,12 @@ async function buildRef(gitRef: string, outDir: string): Promise<void> {
 
 type Marks = { interactive: number; lastLongTaskEnd: number; longTasks: number };
 
+const figuresOf = (marks: Marks): Figures => ({
+  interactiveMs: marks.interactive,
+  settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd),
+  longTasks: marks.longTasks,
+});
+
 /** One start of the page in the context: until the field is painted and the page has settled. */
 async function startOnce(context: BrowserContext, subject: Subject): Promise<Figures> {
   const page = await context.newPage();
@@ -123,7 +130,7 @@ async function startOnce(context: BrowserContext, subject: Subject): Promise<Fig
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await page.close();
-  return { interactiveMs: marks.interactive, settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd), longTasks: marks.longTasks };
+  return figuresOf(marks);
 }
 
 /**
@@ -201,7 +208,7 @@ async function startBare(cdp: PipeBrowser, browserContextId: string, subject: Su
     if (now - Math.max(marks.lastLongTaskEnd, marks.interactive) > QUIET_MS) break;
   }
   await cdp.send('Target.closeTarget', { targetId });
-  return { interactiveMs: marks.interactive, settledMs: Math.max(marks.interactive, marks.lastLongTaskEnd), longTasks: marks.longTasks };
+  return figuresOf(marks);
 }
 
 async function measureBare(cdp: PipeBrowser, subject: Subject): Promise<{ first: Figures; later: Figures }> {
@@ -214,12 +221,6 @@ async function measureBare(cdp: PipeBrowser, subject: Subject): Promise<{ first:
     await cdp.send('Target.disposeBrowserContext', { browserContextId });
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const subjects: Subject[] = [
   { name: 'app', dir: join(work, 'app'), ready: READY_APP, figures: [] },
