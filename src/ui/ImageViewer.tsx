@@ -1,9 +1,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { IconButton } from './IconButton';
-import { ModalHost, useModalPlace } from './Modal';
-import { pushModal, type ModalEntry } from './modal-stack';
+import { ModalLayer, useModalPlace } from './Modal';
+import { pushModal } from './modal-stack';
 import { useTranslator } from './use-translator';
 import './ui.css';
 
@@ -16,13 +15,11 @@ export interface ImageViewerProps {
 /** The image over the whole page; Escape, the close button or a press beside the image closes it. */
 export function ImageViewer({ url, name, onClose }: ImageViewerProps) {
   const t = useTranslator();
-  const place = useModalPlace();
-  const entry = useRef<ModalEntry>({ onClose, order: place.order });
-  entry.current.onClose = onClose;
+  const place = useModalPlace(onClose);
   const dialogRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const remove = pushModal(entry.current);
+    const remove = pushModal(place.entry);
     dialogRef.current?.querySelector<HTMLButtonElement>('.ui-image-viewer__close')?.focus({ preventScroll: true });
     return () => {
       remove();
@@ -30,30 +27,26 @@ export function ImageViewer({ url, name, onClose }: ImageViewerProps) {
     };
   }, []);
   return (
-    <>
-      <ModalHost host={place.host} order={place.order} />
-      {createPortal(
-        <div
-          ref={dialogRef}
-          className="ui-image-viewer ui-layer"
-          role="dialog"
-          aria-modal="true"
-          aria-label={t('imageViewerLabel')}
-          // The close button is the only stop: Tab must not walk into the page behind.
-          onKeyDown={(event) => {
-            if (event.key === 'Tab') event.preventDefault();
-          }}
-          // On click rather than press: the press would move focus after the opener got it back.
-          onClick={(event) => {
-            if (event.target === event.currentTarget) onClose();
-          }}
-        >
-          <img className="ui-image-viewer__img" src={url} alt={name} draggable={false} />
-          <IconButton icon={<CloseIcon />} size="m" className="ui-image-viewer__close" aria-label={t('close')} onClick={onClose} />
-        </div>,
-        place.host,
-      )}
-    </>
+    <ModalLayer place={place}>
+      <div
+        ref={dialogRef}
+        className="ui-image-viewer ui-layer"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('imageViewerLabel')}
+        // The close button is the only stop: Tab must not walk into the page behind.
+        onKeyDown={(event) => {
+          if (event.key === 'Tab') event.preventDefault();
+        }}
+        // On click rather than press: the press would move focus after the opener got it back.
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onClose();
+        }}
+      >
+        <img className="ui-image-viewer__img" src={url} alt={name} draggable={false} />
+        <IconButton icon={<CloseIcon />} size="m" className="ui-image-viewer__close" aria-label={t('close')} onClick={onClose} />
+      </div>
+    </ModalLayer>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslator } from './use-translator';
 import { CloseIcon } from './icons';
@@ -35,61 +35,70 @@ export function Modal({
 }: ModalProps) {
   const t = useTranslator();
   const titleId = useId();
-  const place = useModalPlace(order);
-  const entry = useRef<ModalEntry>({ onClose, order: place.order });
-  entry.current.onClose = onClose;
+  const place = useModalPlace(onClose, order);
 
   // Registered before paint so that a Modal opened from another one is on top at once.
-  useLayoutEffect(() => pushModal(entry.current), []);
+  useLayoutEffect(() => pushModal(place.entry), []);
 
   return (
-    <>
-      <ModalHost host={place.host} order={place.order} />
-      {createPortal(
-        <div
-          className={`ui-modal-backdrop ui-layer ${backdropClassName ?? ''}`}
-          onPointerDown={(event) => {
-            if (event.target === event.currentTarget) onClose();
-          }}
-        >
-          <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`ui-modal ${className ?? ''}`}>
-            <div className="ui-modal__header">
-              <h2 id={titleId} className="ui-modal__title">
-                {title}
-              </h2>
-              {closable && <IconButton icon={<CloseIcon />} size="m" aria-label={t('close')} onClick={onClose} />}
-            </div>
-            {children !== undefined && children !== null && (
-              <div className={`ui-modal__body ${bodyClassName ?? ''}`}>{children}</div>
-            )}
-            {footer !== undefined && footer !== null && (
-              <div className={`ui-modal__footer ${footerClassName ?? ''}`}>{footer}</div>
-            )}
+    <ModalLayer place={place}>
+      <div
+        className={`ui-modal-backdrop ui-layer ${backdropClassName ?? ''}`}
+        onPointerDown={(event) => {
+          if (event.target === event.currentTarget) onClose();
+        }}
+      >
+        <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`ui-modal ${className ?? ''}`}>
+          <div className="ui-modal__header">
+            <h2 id={titleId} className="ui-modal__title">
+              {title}
+            </h2>
+            {closable && <IconButton icon={<CloseIcon />} size="m" aria-label={t('close')} onClick={onClose} />}
           </div>
-        </div>,
-        place.host,
-      )}
-    </>
+          {children !== undefined && children !== null && (
+            <div className={`ui-modal__body ${bodyClassName ?? ''}`}>{children}</div>
+          )}
+          {footer !== undefined && footer !== null && (
+            <div className={`ui-modal__footer ${footerClassName ?? ''}`}>{footer}</div>
+          )}
+        </div>
+      </div>
+    </ModalLayer>
   );
 }
 
-/** A dialog's place among the others, and the element of its own that it is drawn into. */
+/** A dialog's place among the others, the element of its own it is drawn into, and its entry in the stack. */
 export interface ModalPlace {
   readonly order: number;
   readonly host: HTMLElement;
+  readonly entry: ModalEntry;
 }
 
 /** The place, taken once: the order given, or the next one when the dialog is first drawn. */
-export function useModalPlace(order?: number): ModalPlace {
-  const [place] = useState(() => ({ order: order ?? nextModalOrder(), host: document.createElement('div') }));
+export function useModalPlace(onClose: () => void, order?: number): ModalPlace {
+  const [place] = useState(() => {
+    const taken = order ?? nextModalOrder();
+    return { order: taken, host: document.createElement('div'), entry: { onClose, order: taken } };
+  });
+  place.entry.onClose = onClose;
   return place;
 }
 
 /**
- * Puts a dialog's element into the page. Drawn before its portal, so its effect runs before
- * those of the dialog's content: a field that takes the focus as it mounts is in the page then.
+ * Draws `children` into the dialog's element and puts that element into the page. The
+ * element is placed by a sibling drawn before the portal, so its effect runs before those of
+ * the dialog's content: a field that takes the focus as it mounts is in the page then.
  */
-export function ModalHost({ host, order }: ModalPlace) {
+export function ModalLayer({ place, children }: { place: ModalPlace; children: ReactNode }) {
+  return (
+    <>
+      <ModalHost host={place.host} order={place.order} />
+      {createPortal(children, place.host)}
+    </>
+  );
+}
+
+function ModalHost({ host, order }: { host: HTMLElement; order: number }) {
   useLayoutEffect(() => placeModalHost(host, order), [host, order]);
   return null;
 }
