@@ -18,8 +18,10 @@ function harnessPages(): Record<string, string> {
   );
 }
 
-// The policy is only added to built pages: the dev server needs inline
-// scripts and a websocket for hot reload.
+// The policy is only given to built pages: the dev server needs inline scripts and a websocket
+// for hot reload. The entry puts it in place as its first step (app/page-policy.ts): carried as
+// a meta tag of index.html, it would stop Chromium from fetching the head's scripts and styles
+// ahead of the parser.
 function contentSecurityPolicy(apiOrigin: string): Plugin {
   const policy = [
     "default-src 'self'",
@@ -41,13 +43,7 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
   ].join('; ');
   return {
     name: 'content-security-policy',
-    apply: 'build',
-    transformIndexHtml(html) {
-      return html.replace(
-        '<!--csp-->',
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
-    },
+    config: (_config, { command }) => ({ define: { __PAGE_POLICY__: JSON.stringify(command === 'build' ? policy : '') } }),
   };
 }
 

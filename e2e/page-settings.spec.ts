@@ -17,4 +17,19 @@ test('the served page declares its language, title, bar colour, version and poli
   expect(head.viewport).toContain('viewport-fit=cover');
   expect(head.csp).toContain(`connect-src 'self' ${process.env.E2E_API_URL}`);
   expect(head.csp).toContain("script-src 'self'");
+  // The entry puts the policy in place, not the served page: it must be in force, not only present.
+  const refused = await page.evaluate(
+    () =>
+      new Promise<{ directive: string; ran: boolean }>((resolve) => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => resolve({ directive: event.effectiveDirective, ran: 'inlineRan' in window }),
+          { once: true },
+        );
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineRan = true';
+        document.head.append(script);
+      }),
+  );
+  expect(refused).toEqual({ directive: 'script-src-elem', ran: false });
 });

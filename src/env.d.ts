@@ -11,3 +11,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The page's content security policy; empty on the dev server (vite.config.ts). */
+declare const __PAGE_POLICY__: string;
