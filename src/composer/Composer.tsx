@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { AttachIcon, SendIcon, StopIcon } from '../ui/icons';
 import { withShortcutHint } from '../ui/shortcuts';
@@ -19,9 +19,8 @@ import { draftStore, EMPTY_DRAFT, NEW_CHAT_KEY, setDraftText, toSendable } from 
 import { DragUploadOverlay, usePageFileDrop } from './DragUploadOverlay';
 import { FILE_PICKER_ACCEPT } from '../drafts/file-types';
 import { composerKeyIntent } from './key-intent';
+import { ComposerVoice } from '../voice/ComposerVoice';
 
-// Recording and its spectrum drawing load after the first picture; the button appears then.
-const ComposerVoice = lazy(() => import('../voice/ComposerVoice').then((m) => ({ default: m.ComposerVoice })));
 import { currentApiKey, requireApiKey } from './require-api-key';
 import { uploadTaskStore } from '../drafts/upload-store';
 import './composer.css';
@@ -144,9 +143,7 @@ export function Composer({ sessionId }: ComposerProps) {
       <div className="composer__row" onClick={onBackgroundClick}>
         <ComposerToggles />
         <div className="composer__actions">
-          <Suspense>
-            <ComposerVoice importing={importing} onTranscript={insertTranscript} requireApiKey={requireApiKey} onStatusChange={setVoiceStatus} />
-          </Suspense>
+          <ComposerVoice importing={importing} onTranscript={insertTranscript} requireApiKey={requireApiKey} onStatusChange={setVoiceStatus} />
           <IconButton
             icon={<AttachIcon />}
             size="m"
