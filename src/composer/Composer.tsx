@@ -20,7 +20,6 @@ import { DragUploadOverlay, usePageFileDrop } from './DragUploadOverlay';
 import { FILE_PICKER_ACCEPT } from '../drafts/file-types';
 import { composerKeyIntent } from './key-intent';
 import { ComposerVoice } from '../voice/ComposerVoice';
-
 import { currentApiKey, requireApiKey } from './require-api-key';
 import { uploadTaskStore } from '../drafts/upload-store';
 import './composer.css';
