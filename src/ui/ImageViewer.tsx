@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CloseIcon } from './icons';
 import { IconButton } from './IconButton';
 import { ModalLayer, useModalPlace } from './Modal';
-import { pushModal } from './modal-stack';
 import { useTranslator } from './use-translator';
 import './ui.css';
 
@@ -19,12 +18,8 @@ export function ImageViewer({ url, name, onClose }: ImageViewerProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const remove = pushModal(place.entry);
     dialogRef.current?.querySelector<HTMLButtonElement>('.ui-image-viewer__close')?.focus({ preventScroll: true });
-    return () => {
-      remove();
-      opener?.focus({ preventScroll: true });
-    };
+    return () => opener?.focus({ preventScroll: true });
   }, []);
   return (
     <ModalLayer place={place}>

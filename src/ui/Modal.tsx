@@ -37,9 +37,6 @@ export function Modal({
   const titleId = useId();
   const place = useModalPlace(onClose, order);
 
-  // Registered before paint so that a Modal opened from another one is on top at once.
-  useLayoutEffect(() => pushModal(place.entry), []);
-
   return (
     <ModalLayer place={place}>
       <div
@@ -74,13 +71,18 @@ export interface ModalPlace {
   readonly entry: ModalEntry;
 }
 
-/** The place, taken once: the order given, or the next one when the dialog is first drawn. */
+/**
+ * The place, taken once: the order given, or the next one when the dialog is first drawn. Its
+ * entry is in the stack from before the first paint, so a dialog opened from another one is on
+ * top at once, until it unmounts.
+ */
 export function useModalPlace(onClose: () => void, order?: number): ModalPlace {
   const [place] = useState(() => {
     const taken = order ?? nextModalOrder();
     return { order: taken, host: document.createElement('div'), entry: { onClose, order: taken } };
   });
   place.entry.onClose = onClose;
+  useLayoutEffect(() => pushModal(place.entry), [place]);
   return place;
 }
 
